@@ -1,0 +1,9 @@
+const { getDefaultConfig } = require('expo/metro-config');
+const { withNativeWind } = require('nativewind/metro');
+
+const config = getDefaultConfig(__dirname);
+
+// The reference back office, tests and benchmarks are not part of the app bundle.
+config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+
+module.exports = withNativeWind(config, { input: './global.css' });

@@ -1,0 +1,49 @@
+import type { Clock } from './types';
+
+/** Manual clock: time moves only through `advance`, which also wakes sleepers that are due. */
+export class FakeClock implements Clock {
+  private time: number;
+  private sleepers: { at: number; resolve: () => void }[] = [];
+
+  constructor(start: number | string = '2026-01-15T10:00:00.000Z') {
+    this.time = typeof start === 'number' ? start : Date.parse(start);
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.sleepers.push({ at: this.time + Math.max(0, ms), resolve });
+    });
+  }
+
+  get pendingSleeps(): number {
+    return this.sleepers.length;
+  }
+
+  /** Moves time forward, resolving each due sleeper in order and letting its continuation run. */
+  async advance(ms: number): Promise<void> {
+    const target = this.time + ms;
+    for (;;) {
+      this.sleepers.sort((a, b) => a.at - b.at);
+      const next = this.sleepers[0];
+      if (!next || next.at > target) break;
+      this.sleepers.shift();
+      this.time = next.at;
+      next.resolve();
+      await flushMicrotasks();
+    }
+    this.time = target;
+    await flushMicrotasks();
+  }
+
+  set(time: number | string): void {
+    this.time = typeof time === 'number' ? time : Date.parse(time);
+  }
+}
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

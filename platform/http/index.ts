@@ -1,0 +1,4 @@
+import { createFetchClient } from './fetchClient';
+
+export const http = createFetchClient();
+export * from './types';
