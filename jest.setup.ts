@@ -41,4 +41,4 @@ jest.mock('react-native-webview', () => {
 });
 
 // Tests read log lines through setLogSink; keep the console quiet otherwise.
-require('@/services/log').setLogSink(() => {});
+require('./services/log').setLogSink(() => {});

@@ -15,6 +15,9 @@ function parseBody(text: string): unknown {
 export function createFetchClient(fetchFn: FetchFn = (...args) => fetch(...args)): HttpClient {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      if (!/^https?:\/\/[^/]/i.test(req.url)) {
+        throw new HttpError('other', `Invalid URL: ${req.url}`);
+      }
       const controller = new AbortController();
       let timedOut = false;
       const timer =
@@ -34,7 +37,7 @@ export function createFetchClient(fetchFn: FetchFn = (...args) => fetch(...args)
             signal: controller.signal,
           });
         } catch (cause) {
-          // fetch rejects only when no answer arrived (or on an invalid request, which it reports as a TypeError too).
+          // With the address checked above, fetch rejects only when no answer arrived.
           const message = timedOut
             ? `timeout of ${req.timeoutMs}ms exceeded`
             : cause instanceof Error

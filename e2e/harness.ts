@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/src/app';
+import { serveWeb } from '../server/src/webHost';
+import { CONFIGURED_API_URL, E2E_BUILD_DIR } from './builds';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+type RunningWeb = Awaited<ReturnType<typeof serveWeb>>;
+
+export const DEMO = {
+  email: 'dana.whitfield@quellmark.test',
+  name: 'Dana Whitfield',
+};
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Stack {
+  browser: Browser;
+  server: RunningServer;
+  web: RunningWeb;
+  /** Every request URL the app sent, in order. */
+  requests: string[];
+  /** Uncaught page errors, which no test expects. */
+  pageErrors: Error[];
+  newContext(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the reference server, so that the app gets no answer. */
+  stopServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * One browser, one fresh reference server and the web build on 127.0.0.1 for a test file.
+ * The build calls its configured address; each context routes that address to this file's server.
+ */
+export async function startStack(options: { buildDir?: string } = {}): Promise<Stack> {
+  const server = await startServer({ port: 0, testMode: true });
+  const web = await serveWeb({ dir: options.buildDir ?? E2E_BUILD_DIR, port: 0 });
+  const browser = await launchBrowser();
+  const requests: string[] = [];
+  const pageErrors: Error[] = [];
+  const contexts: BrowserContext[] = [];
+  let serverStopped = false;
+
+  const stack: Stack = {
+    browser,
+    server,
+    web,
+    requests,
+    pageErrors,
+    async newContext() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      contexts.push(context);
+      context.on('request', (request) => requests.push(request.url()));
+      await context.route(`${CONFIGURED_API_URL}/**`, async (route) => {
+        if (serverStopped) return route.abort('connectionrefused');
+        const url = route.request().url().replace(CONFIGURED_API_URL, server.apiUrl);
+        return route.continue({ url });
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error));
+      return { context, page };
+    },
+    async stopServer() {
+      serverStopped = true;
+      await server.close();
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await web.close();
+      if (!serverStopped) await server.close();
+    },
+  };
+  return stack;
+}
+
+/** Visible elements only: the web stack keeps earlier screens in the page. */
+export function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text).locator('visible=true');
+}

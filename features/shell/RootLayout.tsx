@@ -1,0 +1,110 @@
+import '@/global.css';
+
+import { useFonts } from 'expo-font';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/components/DialogHost';
+import { ToastHost } from '@/components/ToastHost';
+import { showDialog } from '@/platform/dialogs';
+import { updates } from '@/platform/updates';
+import { authService } from '@/services/auth';
+import { log } from '@/services/log';
+
+import { checkAuthAndIntro } from './checkAuthAndIntro';
+import { useUpdateCheck } from './updateCheck';
+import { UpdateWindow } from './UpdateWindow';
+
+// Hold the splash screen until the sign-in check has settled the first route.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => {});
+}
+
+export default function RootLayout() {
+  const [fontsReady, fontError] = useFonts({
+    SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf'),
+  });
+  // A font that cannot load must not keep the app on its waiting view: the system font serves.
+  const fontsLoaded = fontsReady || fontError != null;
+  const [ready, setReady] = useState(false);
+  const router = useRouter();
+  const segments = useSegments();
+  const segmentsRef = useRef(segments);
+  useEffect(() => {
+    segmentsRef.current = segments;
+  }, [segments]);
+  const scheme = useColorScheme();
+  const update = useUpdateCheck(updates, showDialog, fontsLoaded);
+
+  useEffect(() => {
+    if (fontError) log.error('Error loading fonts:', fontError);
+  }, [fontError]);
+
+  useEffect(() => {
+    if (!fontsLoaded) return;
+    let cancelled = false;
+    void checkAuthAndIntro({
+      loadToken: () => authService.loadToken(),
+      firstSegment: () => segmentsRef.current[0],
+      replace: (path) => router.replace(path),
+    }).finally(() => {
+      if (cancelled) return;
+      setReady(true);
+      hideSplash();
+    });
+    return () => {
+      cancelled = true;
+    };
+    // The check runs once per start; route changes do not rerun it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fontsLoaded]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <Stack>
+            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="screens" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          {/* The navigator stays mounted underneath so that the first redirect has somewhere to go. */}
+          {!(fontsLoaded && ready) && <WaitingView />}
+          <UpdateWindow
+            state={update.state}
+            error={update.error}
+            onLater={update.dismiss}
+            onRestart={() => void update.restart()}
+            onRequestClose={update.requestClose}
+          />
+          <DialogHost />
+          <ToastHost />
+          <StatusBar style="auto" />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function WaitingView() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.waiting]} accessibilityLabel="Loading Quellmark...">
+      <ActivityIndicator size="large" color="#0066FF" />
+      <Text style={styles.waitingText}>Loading Quellmark...</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  waitingText: { marginTop: 16, fontSize: 16, color: '#6C757D' },
+});

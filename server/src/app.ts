@@ -1,0 +1,107 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { openDatabase, type Db } from './db/database';
+import { seedDemoData } from './seed';
+import { registerCors } from './http/cors';
+import { HttpError } from './http/errors';
+import { apiRoutes } from './routes';
+import { registerTestSupport } from './testSupport/faultSwitch';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' (the default) keeps everything in memory. */
+  dbPath?: string;
+  /** Adds the fault switch and request journal under /__test__ (off by default). */
+  testMode?: boolean;
+  /** Adds the demo technicians when the database has none (on by default). */
+  seed?: boolean;
+  /** Request logging; request lines show the path only, never the query. */
+  logger?: boolean;
+}
+
+export interface ServerOptions extends AppOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:3100 */
+  url: string;
+  /** `url` + '/api': the base address the app is configured with. */
+  apiUrl: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** The only interface the back office listens on: it is a development and test peer. */
+export const HOST = '127.0.0.1';
+
+/** The sync upload carries every ticket with its signature image, so it can be large. */
+const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
+function pathOnly(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+export function createApp(options: AppOptions = {}): FastifyInstance {
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  if (options.seed ?? true) seedDemoData(db);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: options.logger
+      ? {
+          // A query string may carry credentials from an older client: never log it.
+          serializers: { req: (req) => ({ method: req.method, url: pathOnly(req.url ?? '') }) },
+        }
+      : false,
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'Request failed');
+    return reply.code(500).send({ message: 'Server Error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
+
+  registerCors(app);
+  if (options.testMode) registerTestSupport(app);
+  app.register(apiRoutes, { prefix: '/api' });
+  return app;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const app = createApp(options);
+  try {
+    await app.listen({ host: HOST, port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${HOST}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    port,
+    db: app.db,
+    close: () => (closing ??= app.close()),
+  };
+}

@@ -1,0 +1,46 @@
+// `npm run server`: the reference back office on 127.0.0.1 with a database file and demo data.
+import path from 'node:path';
+
+import { startServer } from './app';
+import { demoSignInLines } from './seed';
+
+const DEFAULT_PORT = 3100;
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const dbPath = process.env.QUELLMARK_DB
+    ? path.resolve(process.env.QUELLMARK_DB)
+    : path.resolve(__dirname, '..', 'data', 'quellmark.db');
+  const server = await startServer({ port, dbPath, logger: process.env.QUELLMARK_LOG === '1' });
+
+  console.log(`Quellmark reference back office: ${server.apiUrl}`);
+  console.log(`Database: ${dbPath}`);
+  for (const line of demoSignInLines()) console.log(line);
+
+  const stop = (signal: NodeJS.Signals) => {
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Failed to stop cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Failed to start the back office:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

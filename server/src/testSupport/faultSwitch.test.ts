@@ -1,0 +1,165 @@
+import { startServer, type RunningServer } from '../app';
+import { clearFaults, clearJournal, getJournal, setFault } from '../testing';
+import { APP_SIGN_IN_HEADERS, demoCredentials, request, signIn } from '../testUtils';
+import { TEST_ROUTES } from './types';
+
+const SIGN_IN = '/api/sanctum/token';
+
+describe('fault switch in test mode', () => {
+  let server: RunningServer;
+  const signInStatus = async () => (await signIn(server, demoCredentials())).status;
+
+  beforeAll(async () => {
+    server = await startServer({ testMode: true });
+  });
+  afterAll(() => server.close());
+  afterEach(() => clearFaults(server));
+
+  it('answers with the scripted status and body, CORS header included', async () => {
+    await setFault(server, { path: SIGN_IN, status: 503, body: { message: 'Down for maintenance' } });
+    const answer = await signIn(server, demoCredentials());
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ message: 'Down for maintenance' });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each([
+    ['a status alone gets a default body', { status: 500 }, 500, { message: 'Injected fault.' }],
+    ['a body alone is a 200 answer', { body: { token: '' } }, 200, { token: '' }],
+    ['a null body is sent as JSON null', { status: 200, body: null }, 200, null],
+  ])('%s', async (_case, fault, status, body) => {
+    await setFault(server, { path: SIGN_IN, ...fault });
+    const answer = await request(`${server.apiUrl}/sanctum/token`, {
+      headers: APP_SIGN_IN_HEADERS,
+      body: demoCredentials(),
+    });
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
+
+  it('applies `times` faults and then lets requests through', async () => {
+    await setFault(server, { path: SIGN_IN, status: 500, times: 2 });
+    expect([await signInStatus(), await signInStatus(), await signInStatus()]).toEqual([500, 500, 200]);
+  });
+
+  it('matches by path prefix, ignoring the query, and by method when given', async () => {
+    await setFault(server, { path: '/api/upsync-tickets', status: 500 });
+    await setFault(server, { path: '/api/sanctum', method: 'get', status: 418 });
+    expect(await signInStatus()).toBe(200);
+    expect((await request(`${server.apiUrl}/sanctum/token?device_name=quellmark`)).status).toBe(418);
+    expect((await request(`${server.apiUrl}/upsync-tickets/7?x=1`, { body: {} })).status).toBe(500);
+  });
+
+  it('leaves CORS preflights alone unless the fault names OPTIONS', async () => {
+    const preflight = () => fetch(`${server.apiUrl}/sanctum/token`, { method: 'OPTIONS' });
+    await setFault(server, { path: SIGN_IN, status: 500, times: 1 });
+    expect((await preflight()).status).toBe(204);
+    expect(await signInStatus()).toBe(500);
+    await setFault(server, { path: SIGN_IN, method: 'OPTIONS', status: 500 });
+    expect((await preflight()).status).toBe(500);
+  });
+
+  it('lets the newest matching fault win', async () => {
+    await setFault(server, { path: '/api', status: 500 });
+    await setFault(server, { path: SIGN_IN, status: 429, times: 1 });
+    expect([await signInStatus(), await signInStatus()]).toEqual([429, 500]);
+  });
+
+  it('delays the real answer', async () => {
+    await setFault(server, { path: SIGN_IN, delayMs: 300 });
+    const started = Date.now();
+    expect(await signInStatus()).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(295);
+  });
+
+  it('drops the connection without an answer, once', async () => {
+    await setFault(server, { path: SIGN_IN, drop: true, times: 1 });
+    // fetch's errors come from Node's own realm, not the test's, so compare by message.
+    await expect(signIn(server, demoCredentials())).rejects.toThrow('fetch failed');
+    expect(await signInStatus()).toBe(200);
+  });
+
+  it('sends a body that is not JSON', async () => {
+    await setFault(server, { path: SIGN_IN, malformed: true });
+    const response = await fetch(`${server.apiUrl}/sanctum/token`, {
+      method: 'POST',
+      headers: APP_SIGN_IN_HEADERS,
+      body: JSON.stringify(demoCredentials()),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    await expect(response.json()).rejects.toMatchObject({ name: 'SyntaxError' });
+  });
+
+  it('stops every fault when cleared', async () => {
+    await setFault(server, { path: '/api', status: 500 });
+    await clearFaults(server);
+    expect(await signInStatus()).toBe(200);
+  });
+
+  it.each([
+    ['no path', { status: 500 }],
+    ['a path not starting with /', { path: 'api', status: 500 }],
+    ['a status out of range', { path: SIGN_IN, status: 99 }],
+    ['times of 0', { path: SIGN_IN, status: 500, times: 0 }],
+    ['nothing to do', { path: SIGN_IN }],
+  ])('refuses a fault with %s', async (_case, fault) => {
+    await expect(setFault(server, fault as never)).rejects.toThrow(/400/);
+  });
+
+  describe('request journal', () => {
+    beforeEach(() => clearJournal(server));
+
+    it('records method, URL and headers, never the token or the password', async () => {
+      const { token } = (await signIn(server, demoCredentials())).body;
+      await request(`${server.apiUrl}/check-tickets/7`, { headers: { authorization: `Bearer ${token}` } });
+
+      const journal = await getJournal(server);
+      expect(journal.map((entry) => [entry.method, entry.url])).toEqual([
+        ['POST', `${SIGN_IN}?device_name=quellmark`],
+        ['GET', '/api/check-tickets/7'],
+      ]);
+      expect(journal[0].headers['access-control-allow-origin']).toBe('*');
+      expect(journal[1].headers.authorization).toBe('Bearer [redacted]');
+      const text = JSON.stringify(journal);
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(demoCredentials().password);
+    });
+
+    it('leaves out its own requests and empties when cleared', async () => {
+      await setFault(server, { path: '/api/x', status: 500 });
+      await signIn(server, demoCredentials());
+      expect(await getJournal(server)).toHaveLength(1);
+      await clearJournal(server);
+      expect(await getJournal(server)).toEqual([]);
+    });
+  });
+});
+
+describe('outside test mode', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['POST', TEST_ROUTES.faults],
+    ['GET', TEST_ROUTES.faults],
+    ['DELETE', TEST_ROUTES.faults],
+    ['GET', TEST_ROUTES.requests],
+  ])('has no %s %s', async (method, path) => {
+    const post = method === 'POST';
+    const answer = await request(`${server.url}${path}`, {
+      method,
+      body: post ? { path: '/api', status: 500 } : undefined,
+      headers: post ? { 'content-type': 'application/json' } : {},
+    });
+    expect(answer.status).toBe(404);
+  });
+
+  it('ignores a fault request and keeps answering normally', async () => {
+    await expect(setFault(server, { path: '/api', status: 500 })).rejects.toThrow(/404/);
+    expect((await signIn(server, demoCredentials())).status).toBe(200);
+  });
+});

@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { HttpError } from '../http/errors';
+import { TEST_ROUTES, type Fault, type JournalEntry } from './types';
+
+const JOURNAL_LIMIT = 2000;
+const TEST_PREFIX = '/__test__';
+
+interface ActiveFault extends Fault {
+  remaining: number;
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function redactHeaders(headers: IncomingHttpHeaders): JournalEntry['headers'] {
+  const copy: JournalEntry['headers'] = { ...headers };
+  if (typeof headers.authorization === 'string') {
+    const scheme = headers.authorization.split(' ')[0];
+    const hasScheme = scheme !== '' && scheme !== headers.authorization;
+    copy.authorization = hasScheme ? `${scheme} [redacted]` : '[redacted]';
+  }
+  return copy;
+}
+
+function isWholeIn(value: unknown, min: number, max: number): boolean {
+  return value === undefined || (Number.isInteger(value) && Number(value) >= min && Number(value) <= max);
+}
+
+const isOptional = (type: string) => (value: unknown) => value === undefined || typeof value === type;
+
+/** Each member's check and the complaint when it fails. */
+const FAULT_CHECKS: [keyof Fault, (value: unknown) => boolean, string][] = [
+  ['path', (v) => typeof v === 'string' && v.startsWith('/'), 'path must be a text starting with "/"'],
+  ['method', isOptional('string'), 'method must be a text'],
+  ['status', (v) => isWholeIn(v, 100, 599), 'status must be a whole number from 100 to 599'],
+  ['delayMs', (v) => isWholeIn(v, 0, 600_000), 'delayMs must be a whole number of milliseconds'],
+  ['times', (v) => isWholeIn(v, 1, Number.MAX_SAFE_INTEGER), 'times must be a whole number above 0'],
+  ['drop', isOptional('boolean'), 'drop must be true or false'],
+  ['malformed', isOptional('boolean'), 'malformed must be true or false'],
+];
+
+function readFault(body: unknown): Fault {
+  const asked = (typeof body === 'object' && body !== null ? body : {}) as Partial<Fault>;
+  const problems = FAULT_CHECKS.filter(([key, isValid]) => !isValid(asked[key])).map(([, , text]) => text);
+  const acts = asked.drop || asked.malformed || asked.status !== undefined || 'body' in asked || asked.delayMs;
+  if (!acts) problems.push('a fault needs drop, malformed, status, body or delayMs');
+  if (problems.length > 0) {
+    throw new HttpError(400, { message: `Invalid fault: ${problems.join('; ')}.` });
+  }
+  return asked as Fault;
+}
+
+/**
+ * Test-only routes: a switch that makes matching requests fail in scripted ways, and a journal
+ * of the requests received. Registered only when the server runs in test mode.
+ */
+export function registerTestSupport(app: FastifyInstance): void {
+  let faults: ActiveFault[] = [];
+  let journal: JournalEntry[] = [];
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith(TEST_PREFIX)) return;
+    journal.push({
+      method: request.method,
+      url: request.url,
+      headers: redactHeaders(request.headers),
+      receivedAt: new Date().toISOString(),
+    });
+    if (journal.length > JOURNAL_LIMIT) journal = journal.slice(-JOURNAL_LIMIT);
+  });
+
+  // preHandler runs after the body has been read, so even a large upload is received in full
+  // before the scripted failure, as it would be by a failing back office.
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith(TEST_PREFIX)) return;
+    const fault = takeFault(request);
+    // Returning the reply tells fastify that the hook has answered (or dropped) the request.
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+  });
+
+  /**
+   * The newest matching fault wins, so a test can override a broader one for a while. CORS
+   * preflights are left alone unless a fault names OPTIONS: a failed preflight would reach the
+   * web build as a network error instead of the scripted answer, and would use up `times`.
+   */
+  function takeFault(request: FastifyRequest): ActiveFault | undefined {
+    const path = pathOf(request.url);
+    const methodMatches = (f: Fault) =>
+      f.method ? f.method.toUpperCase() === request.method : request.method !== 'OPTIONS';
+    const fault = [...faults].reverse().find((f) => path.startsWith(f.path) && methodMatches(f));
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) faults = faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  app.post(TEST_ROUTES.faults, async (request, reply) => {
+    const asked = readFault(request.body);
+    faults.push({ ...asked, remaining: asked.times ?? Number.POSITIVE_INFINITY });
+    reply.code(201);
+    return { faults: faults.length };
+  });
+  app.get(TEST_ROUTES.faults, async () => faults.map(({ remaining: _r, ...asked }) => asked));
+  app.delete(TEST_ROUTES.faults, async (_request, reply) => {
+    faults = [];
+    reply.code(204).send();
+  });
+  app.get(TEST_ROUTES.requests, async () => journal);
+  app.delete(TEST_ROUTES.requests, async (_request, reply) => {
+    journal = [];
+    reply.code(204).send();
+  });
+}
+
+/** Carries out the fault; false when it only delayed and the real answer should follow. */
+async function applyFault(
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.drop) {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  if (fault.malformed) {
+    reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send('{"test": [ {"id": ');
+    return true;
+  }
+  if (fault.status === undefined && !('body' in fault)) return false;
+  const body = 'body' in fault ? fault.body : { message: 'Injected fault.' };
+  reply
+    .code(fault.status ?? 200)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(body ?? null));
+  return true;
+}
