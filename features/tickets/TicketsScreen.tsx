@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
 import { Header } from '@/components/Header';
 import { authService } from '@/services/auth';
 import { versionLabel } from '@/services/config';
@@ -40,7 +39,6 @@ export default function TicketsScreen() {
       <View className="p-4">
         <Text className="text-xl font-semibold text-ink">{name ? `Hello, ${name}` : 'Hello'}</Text>
         <Text className="mt-2 text-base text-gray-600">Your tickets will appear here.</Text>
-        <Button title="Log Out" variant="outline" className="mt-6" onPress={() => void logOut()} />
       </View>
     </View>
   );
