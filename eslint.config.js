@@ -17,6 +17,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Jest module factories and setup files load modules lazily with require().
+    files: ['jest.setup.ts', 'jest.services.setup.ts', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['components/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['@/services/*', '@/features/*'] }],

@@ -42,3 +42,8 @@ jest.mock('react-native-webview', () => {
 
 // Tests read log lines through setLogSink; keep the console quiet otherwise.
 require('./services/log').setLogSink(() => {});
+
+// Screens and headers read the safe-area insets.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

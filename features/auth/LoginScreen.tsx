@@ -92,6 +92,7 @@ export default function LoginScreen() {
             autoCapitalize="none"
             icon="mail-outline"
             error={emailError}
+            className="mb-4"
           />
           <Input
             label="Password"
@@ -101,6 +102,7 @@ export default function LoginScreen() {
             secureTextEntry
             icon="lock-closed-outline"
             error={passwordError}
+            className="mb-4"
           />
           <Button
             title="Sign In"

@@ -1,0 +1,58 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+/**
+ * The colours every screen and component draws with. The brand colours are the same values as
+ * the Tailwind theme in tailwind.config.js (theme.test.ts keeps the two in step); use the
+ * constants where a colour goes into a property (icons, spinners, borders that change with state)
+ * and the Tailwind names in class names.
+ */
+export const colors = {
+  primary: '#0066FF',
+  primaryDark: '#0052CC',
+  primaryLight: '#CCE0FF',
+  danger: '#DC3545',
+  dangerDark: '#B02A37',
+  success: '#28A745',
+  successDark: '#1E7E34',
+  warning: '#FFC107',
+  info: '#17A2B8',
+  /** Placeholders and idle field icons. */
+  inactive: '#ADB5BD',
+  /** Text on light fills. */
+  ink: '#212529',
+  white: '#FFFFFF',
+  /** Light secondary background (full-screen spinner, screen backgrounds). */
+  gray100: '#F8F9FA',
+  /** Light grey fills: secondary buttons, read-only fields. */
+  gray200: '#E9ECEF',
+  /** Idle field borders, light card borders. */
+  gray300: '#DEE2E6',
+  /** Pressed secondary buttons, card borders. */
+  gray400: '#CED4DA',
+  /** Secondary text, secondary badges, cancel buttons. */
+  gray600: '#6C757D',
+  /** Dim layer behind modal dialogs. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+/** Text and background colours of the light and dark schemes (ThemedText, useThemeColor). */
+export const schemeColors = {
+  light: { text: colors.ink, background: colors.white, link: colors.primary, icon: colors.gray600 },
+  dark: { text: '#ECEDEE', background: '#151718', link: '#4D94FF', icon: '#9BA1A6' },
+} as const;
+
+export type SchemeColorName = keyof typeof schemeColors.light;
+
+/** An Ionicons glyph name. */
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** Opacity of a disabled control. */
+export const DISABLED_OPACITY = 0.5;
+/** Opacity of a touchable element while the finger is down. */
+export const PRESSED_OPACITY = 0.7;
+
+/** The entry of a look table for a key, or the fallback for a key the table does not hold. */
+export function lookup<K extends string, V>(table: Record<K, V>, key: string, fallback: V): V {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key as K] : fallback;
+}
