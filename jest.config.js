@@ -15,6 +15,8 @@ const nodeTransform = [
  * - "app": components and screens under the React Native preset (Android resolution).
  */
 module.exports = {
+  // A cold run transforms React Native for every worker at once; the first render can be slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'services',
