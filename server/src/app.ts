@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { openDatabase, type Db } from './db/database';
-import { seedDemoData } from './seed';
+import { seedDemoData, type SeedOptions } from './seed';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
 import { apiRoutes } from './routes';
@@ -11,6 +11,8 @@ import { registerTestSupport } from './testSupport/faultSwitch';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Told of every report mail queued (see `AppOptions.mailLog`). */
+    mailLog: (line: string) => void;
   }
 }
 
@@ -19,10 +21,18 @@ export interface AppOptions {
   dbPath?: string;
   /** Adds the fault switch and request journal under /__test__ (off by default). */
   testMode?: boolean;
-  /** Adds the demo technicians when the database has none (on by default). */
-  seed?: boolean;
+  /**
+   * Adds the demo technicians and their data when the database has none (on by default);
+   * options choose, for instance, many generated tickets for benchmarks.
+   */
+  seed?: boolean | SeedOptions;
   /** Request logging; request lines show the path only, never the query. */
   logger?: boolean;
+  /**
+   * Called with one line for every report mail put in the outbox (recipients and subject), so
+   * that a development server shows what would have been mailed. Also in the request log.
+   */
+  mailLog?: (line: string) => void;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -53,7 +63,13 @@ function pathOnly(url: string): string {
 
 export function createApp(options: AppOptions = {}): FastifyInstance {
   const db = openDatabase(options.dbPath ?? ':memory:');
-  if (options.seed ?? true) seedDemoData(db);
+  const seed = options.seed ?? true;
+  try {
+    if (seed !== false) seedDemoData(db, seed === true ? {} : seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -65,6 +81,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
       : false,
   });
   app.decorate('db', db);
+  app.decorate('mailLog', options.mailLog ?? (() => {}));
   app.addHook('onClose', async () => {
     db.close();
   });

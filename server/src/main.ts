@@ -15,12 +15,29 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+/** `QUELLMARK_DEMO_TICKETS=1000` seeds that many generated tickets per technician instead. */
+function readTicketCount(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0) {
+    throw new Error(`QUELLMARK_DEMO_TICKETS must be a whole number of at least 0, not "${value}"`);
+  }
+  return count;
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
+  const ticketsPerTechnician = readTicketCount(process.env.QUELLMARK_DEMO_TICKETS);
   const dbPath = process.env.QUELLMARK_DB
     ? path.resolve(process.env.QUELLMARK_DB)
     : path.resolve(__dirname, '..', 'data', 'quellmark.db');
-  const server = await startServer({ port, dbPath, logger: process.env.QUELLMARK_LOG === '1' });
+  const server = await startServer({
+    port,
+    dbPath,
+    logger: process.env.QUELLMARK_LOG === '1',
+    seed: { ticketsPerTechnician },
+    mailLog: (line) => console.log(line),
+  });
 
   console.log(`Quellmark reference back office: ${server.apiUrl}`);
   console.log(`Database: ${dbPath}`);

@@ -5,9 +5,8 @@ import path from 'node:path';
 export type Db = Database.Database;
 
 /**
- * Schema steps in order; after step i has run, `PRAGMA user_version` is i + 1. New tables
- * (tickets, events, parts, time entries, labor, general time, mail outbox) go in new steps at
- * the end: a step that has run on someone's database is never edited.
+ * Schema steps in order; after step i has run, `PRAGMA user_version` is i + 1. New tables go
+ * in new steps at the end: a step that has run on someone's database is never edited.
  *
  * Tables are STRICT so that a wrong type fails loudly; `tech_id` is ANY because the back office
  * hands out numbers for some technicians and texts for others, and the app must get back
@@ -30,6 +29,103 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL
    ) STRICT;
    CREATE INDEX tokens_by_technician ON tokens(technician_id);`,
+
+  // Step 2: what the field devices sync. Records are kept as the back office's JSON (`record`) with
+  // the columns that lookups need beside them. `ticket_key` is the text form of a ticket's `id`,
+  // the way devices and request paths address a ticket whether its id is a number or a text.
+  `CREATE TABLE customers (
+     id INTEGER PRIMARY KEY,
+     record TEXT NOT NULL
+   ) STRICT;
+   CREATE TABLE tickets (
+     id INTEGER PRIMARY KEY,
+     ticket_key TEXT NOT NULL UNIQUE,
+     technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+     record TEXT NOT NULL,
+     dispatched_at TEXT NOT NULL,
+     -- The device-editable fields as last sent to the technician's device; NULL until sent.
+     last_sent TEXT
+   ) STRICT;
+   CREATE INDEX tickets_by_technician ON tickets(technician_id, id);
+   CREATE TABLE events (
+     id INTEGER PRIMARY KEY,
+     technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+     uid TEXT NOT NULL UNIQUE,
+     ticket_key TEXT NOT NULL,
+     record TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT
+   ) STRICT;
+   CREATE INDEX events_by_ticket ON events(ticket_key);
+   CREATE TABLE parts (
+     id INTEGER PRIMARY KEY,
+     ticket_key TEXT NOT NULL,
+     -- Who entered it on a device, and the identity of the device's record ("uid:..." or
+     -- "sha256:..."); both NULL for parts entered in the back office.
+     created_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+     origin TEXT,
+     record TEXT NOT NULL,
+     last_sent TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT
+   ) STRICT;
+   CREATE INDEX parts_by_ticket ON parts(ticket_key);
+   CREATE UNIQUE INDEX parts_by_origin ON parts(created_by, origin) WHERE origin IS NOT NULL;
+   CREATE TABLE time_entries (
+     id INTEGER PRIMARY KEY,
+     ticket_key TEXT NOT NULL,
+     created_by INTEGER REFERENCES technicians(id) ON DELETE SET NULL,
+     origin TEXT,
+     record TEXT NOT NULL,
+     last_sent TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT
+   ) STRICT;
+   CREATE INDEX time_entries_by_ticket ON time_entries(ticket_key);
+   CREATE UNIQUE INDEX time_entries_by_origin ON time_entries(created_by, origin) WHERE origin IS NOT NULL;
+   CREATE TABLE labor (
+     id INTEGER PRIMARY KEY,
+     ticket_key TEXT NOT NULL UNIQUE,
+     record TEXT NOT NULL,
+     last_sent TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   ) STRICT;
+   CREATE TABLE general_time (
+     id INTEGER PRIMARY KEY,
+     technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+     -- The device numbers its entries; the number restarts when the device's list is cleared,
+     -- so the device's creation time tells a new entry from an old one with the same number.
+     increment TEXT NOT NULL,
+     device_created_at TEXT NOT NULL,
+     record TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     deleted_at TEXT,
+     UNIQUE (technician_id, increment, device_created_at)
+   ) STRICT;
+   CREATE TABLE mail_outbox (
+     id INTEGER PRIMARY KEY,
+     technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+     ticket_key TEXT NOT NULL,
+     recipients TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     message TEXT NOT NULL,
+     body TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     sent_at TEXT
+   ) STRICT;
+   CREATE TABLE upsyncs (
+     id INTEGER PRIMARY KEY,
+     technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+     received_at TEXT NOT NULL,
+     client_info TEXT,
+     summary TEXT NOT NULL
+   ) STRICT;
+   CREATE INDEX upsyncs_by_technician ON upsyncs(technician_id, id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -60,3 +60,18 @@ export function findTechnicianForSignIn(
     .get(email) as TechnicianRow | undefined;
   return row && { ...toTechnician(row), passwordHash: row.password_hash };
 }
+
+export function findTechnicianByUserId(db: Db, userId: number): Technician | undefined {
+  const row = db.prepare(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians t WHERE t.user_id = ?`).get(userId) as
+    | Omit<TechnicianRow, 'password_hash'>
+    | undefined;
+  return row && toTechnician(row);
+}
+
+export function listTechnicians(db: Db): Technician[] {
+  const rows = db.prepare(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians t ORDER BY t.user_id`).all() as Omit<
+    TechnicianRow,
+    'password_hash'
+  >[];
+  return rows.map(toTechnician);
+}

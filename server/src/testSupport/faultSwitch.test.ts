@@ -1,7 +1,19 @@
 import { startServer, type RunningServer } from '../app';
-import { clearFaults, clearJournal, getJournal, setFault } from '../testing';
-import { APP_SIGN_IN_HEADERS, demoCredentials, request, signIn } from '../testUtils';
-import { TEST_ROUTES } from './types';
+import { clearFaults, clearJournal, getJournal, getServerState, setFault } from '../testing';
+import {
+  APP_SIGN_IN_HEADERS,
+  appHeaders,
+  call,
+  DANA,
+  demoCredentials,
+  makeEvent,
+  makePart,
+  makePayload,
+  request,
+  signIn,
+  tokenFor,
+} from '../testUtils';
+import { TEST_ROUTES, type Fault } from './types';
 
 const SIGN_IN = '/api/sanctum/token';
 
@@ -90,6 +102,78 @@ describe('fault switch in test mode', () => {
     await expect(response.json()).rejects.toMatchObject({ name: 'SyntaxError' });
   });
 
+  describe('answers the sync cannot use', () => {
+    const UPSYNC = '/api/upsync-tickets';
+    const upsyncText = async () => {
+      const response = await fetch(`${server.apiUrl}/upsync-tickets/7`, {
+        method: 'POST',
+        headers: appHeaders('any'),
+        body: JSON.stringify(makePayload()),
+      });
+      return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+    };
+
+    it.each([
+      ['a JSON text', 'Server busy'],
+      ['an array', [{ id: 1 }]],
+      ['null', null],
+      ['no envelope', { tickets: [] }],
+      ['a null envelope', { test: null }],
+      ['an empty text envelope', { test: '' }],
+      ['an empty envelope', { test: {} }],
+    ])('sends %s as the JSON body', async (_case, body) => {
+      await setFault(server, { path: UPSYNC, body });
+      expect(await upsyncText()).toEqual({ status: 200, type: 'application/json; charset=utf-8', text: JSON.stringify(body) });
+    });
+
+    it.each<[string, Fault]>([
+      ['a proxy error page', { path: UPSYNC, rawBody: '<html><body>502 Bad Gateway</body></html>', contentType: 'text/html', status: 502 }],
+      ['an empty answer', { path: UPSYNC, rawBody: '' }],
+      ['text that is not JSON, labelled as JSON', { path: UPSYNC, rawBody: 'OK' }],
+    ])('sends %s exactly as scripted', async (_case, fault) => {
+      await setFault(server, fault);
+      expect(await upsyncText()).toEqual({
+        status: fault.status ?? 200,
+        type: fault.contentType ?? 'application/json; charset=utf-8',
+        text: fault.rawBody,
+      });
+    });
+  });
+
+  describe('after the handler', () => {
+    it('loses the answer of an upload that the server has taken over', async () => {
+      const token = await tokenFor(server, DANA);
+      const visit = makeEvent();
+      const part = makePart();
+      const payload = makePayload({ events: [visit], new_pm: [part] });
+      await setFault(server, { path: '/api/upsync-tickets', drop: true, afterHandler: true, times: 1 });
+
+      await expect(call.upsync(server, token, DANA.userId, payload)).rejects.toThrow('fetch failed');
+      const state = await getServerState(server, DANA.userId);
+      const serverId = state.events[visit.uid as string].server_id;
+      expect(state.parts.filter((p) => p.uid === part.uid)).toHaveLength(1);
+      const partsBefore = state.parts.length;
+
+      // The device sends the same upload again and gets the confirmation it missed.
+      const retry = await call.upsync(server, token, DANA.userId, payload);
+      expect(retry.body.test.events[0].app_event_id).toBe(serverId);
+      expect(retry.body.test.new_pm_added).toEqual(['1']);
+      const after = await getServerState(server, DANA.userId);
+      expect([Object.keys(after.events).length, after.parts.length]).toEqual([Object.keys(state.events).length, partsBefore]);
+    });
+
+    it('replaces the real answer with the scripted one, keeping what the handler stored', async () => {
+      const token = await tokenFor(server, DANA);
+      const visit = makeEvent();
+      await setFault(server, { path: '/api/upsync-tickets', status: 504, body: { message: 'Gateway Timeout' }, afterHandler: true });
+
+      const answer = await call.upsync(server, token, DANA.userId, makePayload({ events: [visit] }));
+      expect([answer.status, answer.body]).toEqual([504, { message: 'Gateway Timeout' }]);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await getServerState(server, DANA.userId)).events[visit.uid as string]).toMatchObject({ deleted: false });
+    });
+  });
+
   it('stops every fault when cleared', async () => {
     await setFault(server, { path: '/api', status: 500 });
     await clearFaults(server);
@@ -102,6 +186,9 @@ describe('fault switch in test mode', () => {
     ['a status out of range', { path: SIGN_IN, status: 99 }],
     ['times of 0', { path: SIGN_IN, status: 500, times: 0 }],
     ['nothing to do', { path: SIGN_IN }],
+    ['only afterHandler', { path: SIGN_IN, afterHandler: true }],
+    ['a rawBody that is not a text', { path: SIGN_IN, rawBody: { a: 1 } }],
+    ['an afterHandler that is not a flag', { path: SIGN_IN, status: 500, afterHandler: 'yes' }],
   ])('refuses a fault with %s', async (_case, fault) => {
     await expect(setFault(server, fault as never)).rejects.toThrow(/400/);
   });

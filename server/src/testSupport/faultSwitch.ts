@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { HttpError } from '../http/errors';
+import { registerBackOfficeRoutes } from './backOffice';
 import { TEST_ROUTES, type Fault, type JournalEntry } from './types';
 
 const JOURNAL_LIMIT = 2000;
@@ -42,13 +43,22 @@ const FAULT_CHECKS: [keyof Fault, (value: unknown) => boolean, string][] = [
   ['times', (v) => isWholeIn(v, 1, Number.MAX_SAFE_INTEGER), 'times must be a whole number above 0'],
   ['drop', isOptional('boolean'), 'drop must be true or false'],
   ['malformed', isOptional('boolean'), 'malformed must be true or false'],
+  ['rawBody', isOptional('string'), 'rawBody must be a text'],
+  ['contentType', isOptional('string'), 'contentType must be a text'],
+  ['afterHandler', isOptional('boolean'), 'afterHandler must be true or false'],
 ];
 
 function readFault(body: unknown): Fault {
   const asked = (typeof body === 'object' && body !== null ? body : {}) as Partial<Fault>;
   const problems = FAULT_CHECKS.filter(([key, isValid]) => !isValid(asked[key])).map(([, , text]) => text);
-  const acts = asked.drop || asked.malformed || asked.status !== undefined || 'body' in asked || asked.delayMs;
-  if (!acts) problems.push('a fault needs drop, malformed, status, body or delayMs');
+  const acts =
+    asked.drop ||
+    asked.malformed ||
+    asked.status !== undefined ||
+    'body' in asked ||
+    asked.rawBody !== undefined ||
+    asked.delayMs;
+  if (!acts) problems.push('a fault needs drop, malformed, status, body, rawBody or delayMs');
   if (problems.length > 0) {
     throw new HttpError(400, { message: `Invalid fault: ${problems.join('; ')}.` });
   }
@@ -56,12 +66,15 @@ function readFault(body: unknown): Fault {
 }
 
 /**
- * Test-only routes: a switch that makes matching requests fail in scripted ways, and a journal
- * of the requests received. Registered only when the server runs in test mode.
+ * Test-only routes: a switch that makes matching requests fail in scripted ways, a journal of
+ * the requests received, and the back office's side of the work (dispatching tickets, editing
+ * them, reading what the server holds). Registered only when the server runs in test mode.
  */
 export function registerTestSupport(app: FastifyInstance): void {
   let faults: ActiveFault[] = [];
   let journal: JournalEntry[] = [];
+  /** Faults that wait for the real handler to finish (`afterHandler`). */
+  const afterHandler = new WeakMap<FastifyRequest, Fault>();
 
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith(TEST_PREFIX)) return;
@@ -79,9 +92,31 @@ export function registerTestSupport(app: FastifyInstance): void {
   app.addHook('preHandler', async (request, reply) => {
     if (request.url.startsWith(TEST_PREFIX)) return;
     const fault = takeFault(request);
+    if (fault?.afterHandler) {
+      afterHandler.set(request, fault);
+      return;
+    }
     // Returning the reply tells fastify that the hook has answered (or dropped) the request.
     if (fault && (await applyFault(fault, request, reply))) return reply;
   });
+
+  // Runs for the real handler's answer, after everything it changed has been stored.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = afterHandler.get(request);
+    if (!fault) return payload;
+    afterHandler.delete(request);
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    const scripted = scriptedAnswer(fault);
+    if (!scripted) return payload;
+    reply.code(scripted.status).header('content-type', scripted.contentType);
+    return scripted.body;
+  });
+
+  registerBackOfficeRoutes(app);
 
   /**
    * The newest matching fault wins, so a test can override a broader one for a while. CORS
@@ -117,6 +152,18 @@ export function registerTestSupport(app: FastifyInstance): void {
   });
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The answer a fault scripts, or undefined when it only delays or drops. */
+function scriptedAnswer(fault: Fault): { status: number; contentType: string; body: string } | undefined {
+  const status = fault.status ?? 200;
+  if (fault.malformed) return { status, contentType: JSON_TYPE, body: '{"test": [ {"id": ' };
+  if (fault.rawBody !== undefined) return { status, contentType: fault.contentType ?? JSON_TYPE, body: fault.rawBody };
+  if (fault.status === undefined && !('body' in fault)) return undefined;
+  const body = 'body' in fault ? fault.body : { message: 'Injected fault.' };
+  return { status, contentType: JSON_TYPE, body: JSON.stringify(body ?? null) };
+}
+
 /** Carries out the fault; false when it only delayed and the real answer should follow. */
 async function applyFault(
   fault: Fault,
@@ -129,15 +176,8 @@ async function applyFault(
     request.raw.socket.destroy();
     return true;
   }
-  if (fault.malformed) {
-    reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send('{"test": [ {"id": ');
-    return true;
-  }
-  if (fault.status === undefined && !('body' in fault)) return false;
-  const body = 'body' in fault ? fault.body : { message: 'Injected fault.' };
-  reply
-    .code(fault.status ?? 200)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify(body ?? null));
+  const scripted = scriptedAnswer(fault);
+  if (!scripted) return false;
+  reply.code(scripted.status).type(scripted.contentType).send(scripted.body);
   return true;
 }

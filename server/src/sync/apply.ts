@@ -1,0 +1,382 @@
+import { createHash } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import {
+  findEventByUid,
+  insertEvent,
+  markEventDeleted,
+  updateEventRecord,
+} from '../db/events';
+import {
+  findGeneralTime,
+  insertGeneralTime,
+  markGeneralTimeDeleted,
+  updateGeneralTimeRecord,
+} from '../db/generalTime';
+import { findLaborOfTicket, insertLabor, updateLaborRecord } from '../db/labor';
+import type { Technician } from '../db/technicians';
+import {
+  deleteItem,
+  findItemByOrigin,
+  findLiveItem,
+  insertItem,
+  updateItemRecord,
+  type ItemTable,
+} from '../db/ticketItems';
+import { listTickets, updateTicketRecord, type TicketRow } from '../db/tickets';
+import { idText, jsonEqual, parseRecord, type JsonRecord } from '../json';
+import {
+  deviceEdits,
+  LABOR_FIELDS,
+  PART_FIELDS,
+  snapshot,
+  TICKET_FIELDS,
+  TIME_FIELDS,
+  type FieldRules,
+} from './edits';
+import type { Upload } from './payload';
+
+/** A visit as the answer confirms it; the device matches it by `uid`, then `id` and `increment`. */
+export interface ConfirmedEvent {
+  /** The ticket, exactly as the device sent it. */
+  id: unknown;
+  /** The device's number for the visit, exactly as sent. */
+  increment: unknown;
+  uid: string;
+  is_new: false;
+  /** The server's id of the visit (the device keeps it as `server_event_id`). */
+  app_event_id: number;
+  server_event_id: number;
+  deleted_on_site: boolean;
+}
+
+/** A general-time entry as the answer reports it: the device's record with the server's view. */
+export interface ReportedGeneralTime extends JsonRecord {
+  tech_id: unknown;
+  increment: unknown;
+  server_id: number;
+  deleted_on_site: boolean;
+}
+
+/** What taking over an upload produced, for the answer and the server's log. */
+export interface UploadOutcome {
+  events: ConfirmedEvent[];
+  generalTime: ReportedGeneralTime[];
+  newPartsAdded: unknown[];
+  newTimeAdded: unknown[];
+  deletedParts: unknown[];
+  deletedTime: unknown[];
+  summary: Record<string, number>;
+}
+
+/** The technician's tickets by key, parsed when first needed. */
+class OwnedTickets {
+  private readonly rows = new Map<string, TicketRow>();
+  private readonly parsed = new Map<string, JsonRecord>();
+
+  constructor(db: Db, technicianId: number) {
+    for (const row of listTickets(db, technicianId)) this.rows.set(row.key, row);
+  }
+
+  has(key: string | undefined): key is string {
+    return key !== undefined && this.rows.has(key);
+  }
+
+  row(key: string): TicketRow | undefined {
+    return this.rows.get(key);
+  }
+
+  record(key: string): JsonRecord {
+    let record = this.parsed.get(key);
+    if (!record) {
+      record = parseRecord(this.rows.get(key)!.record);
+      this.parsed.set(key, record);
+    }
+    return record;
+  }
+}
+
+const eventKey = (ticketKey: string, increment: string) => `${ticketKey}\u0000${increment}`;
+
+function pushOnce(list: unknown[], value: unknown): void {
+  if (!list.some((known) => jsonEqual(known, value))) list.push(value);
+}
+
+/**
+ * The identity of a device's part or time entry: its `uid`, which the device gives every record
+ * it makes. A record without one is known by its exact content, so that sending it again after a
+ * lost answer still creates nothing twice.
+ */
+function originOf(record: JsonRecord): string {
+  if (typeof record.uid === 'string' && record.uid.trim() !== '') return `uid:${record.uid}`;
+  return `sha256:${createHash('sha256').update(JSON.stringify(record)).digest('hex')}`;
+}
+
+/**
+ * Takes over one device upload inside one transaction: either all of it is kept or, when
+ * anything fails, none of it, and the device simply sends it again with its next sync.
+ */
+export function applyUpload(db: Db, technician: Technician, upload: Upload, now: string): UploadOutcome {
+  return db.transaction(() => new UploadApplier(db, technician, upload, now).run())();
+}
+
+class UploadApplier {
+  private readonly tickets: OwnedTickets;
+  /** Server ids of the visits in this upload, by ticket and device number. */
+  private readonly visitIds = new Map<string, number>();
+  private readonly summary: Record<string, number> = {};
+
+  constructor(
+    private readonly db: Db,
+    private readonly technician: Technician,
+    private readonly upload: Upload,
+    private readonly now: string,
+  ) {
+    this.tickets = new OwnedTickets(db, technician.id);
+  }
+
+  private count(what: string): void {
+    this.summary[what] = (this.summary[what] ?? 0) + 1;
+  }
+
+  run(): UploadOutcome {
+    this.applyTicketEdits();
+    const events = this.takeOverEvents();
+    this.applyLaborNotes();
+    const newPartsAdded = this.takeOverNewItems('parts', this.upload.new_pm);
+    const newTimeAdded = this.takeOverNewItems('time_entries', this.upload.new_time);
+    const deletedParts = this.deleteItems('parts', this.upload.deleted_parts);
+    const deletedTime = this.deleteItems('time_entries', this.upload.deleted_time);
+    this.applyItemEdits('parts', PART_FIELDS, this.upload.parts_and_materials);
+    this.applyItemEdits('time_entries', TIME_FIELDS, this.upload.time);
+    const generalTime = this.storeGeneralTime();
+    this.summary.dropped_events = this.upload.droppedEvents.length;
+    return { events, generalTime, newPartsAdded, newTimeAdded, deletedParts, deletedTime, summary: this.summary };
+  }
+
+  /** Device-written ticket fields; tickets no longer assigned to the technician are ignored. */
+  private applyTicketEdits(): void {
+    for (const [memberName, deviceTicket] of this.upload.tickets) {
+      const key = idText(deviceTicket.id) ?? memberName;
+      const row = this.tickets.row(key);
+      if (!row) continue;
+      const current = this.tickets.record(key);
+      const base = row.lastSent === null ? snapshot(TICKET_FIELDS, current) : parseRecord(row.lastSent);
+      const changes = deviceEdits(TICKET_FIELDS, deviceTicket, base, current);
+      if (!changes) continue;
+      Object.assign(current, changes, { updated_at: this.now });
+      updateTicketRecord(this.db, row.rowId, current);
+      this.count('tickets_changed');
+    }
+  }
+
+  /**
+   * Visits are known by `uid`. A new one is taken over when its ticket is the technician's; a
+   * known one is confirmed again (and its record refreshed) however often it comes. A visit the
+   * device deleted is kept as deleted, and the answer says so, which lets the device drop it.
+   */
+  private takeOverEvents(): ConfirmedEvent[] {
+    const confirmed: ConfirmedEvent[] = [];
+    for (const event of this.upload.events) {
+      const uid = typeof event.uid === 'string' && event.uid.trim() !== '' ? event.uid : undefined;
+      const ticketKey = idText(event.id);
+      const increment = idText(event.increment);
+      if (uid === undefined || ticketKey === undefined || increment === undefined) {
+        this.count('events_refused');
+        continue;
+      }
+      const record = JSON.stringify(event);
+      const deletedOnDevice = event.deleted_on_app === true;
+      const known = findEventByUid(this.db, uid);
+      let serverId: number;
+      let deleted: boolean;
+      if (known) {
+        if (known.technician_id !== this.technician.id) {
+          this.count('events_refused');
+          continue;
+        }
+        serverId = known.id;
+        deleted = known.deleted_at !== null || deletedOnDevice;
+        if (known.deleted_at === null) {
+          if (known.record !== record) updateEventRecord(this.db, serverId, record, this.now);
+          if (deletedOnDevice) markEventDeleted(this.db, serverId, this.now);
+        }
+        this.count('events_known');
+      } else {
+        if (!this.tickets.has(ticketKey)) {
+          this.count('events_refused');
+          continue;
+        }
+        serverId = insertEvent(this.db, {
+          technicianId: this.technician.id,
+          uid,
+          ticketKey,
+          record,
+          now: this.now,
+          deleted: deletedOnDevice,
+        });
+        deleted = deletedOnDevice;
+        this.count('events_added');
+      }
+      if (!deleted) this.visitIds.set(eventKey(ticketKey, increment), serverId);
+      confirmed.push({
+        id: event.id,
+        increment: event.increment,
+        uid,
+        is_new: false,
+        app_event_id: serverId,
+        server_event_id: serverId,
+        deleted_on_site: deleted,
+      });
+    }
+    return confirmed;
+  }
+
+  /** One labor record per ticket, whichever key the device filed it under. */
+  private applyLaborNotes(): void {
+    for (const notes of this.upload.labor) {
+      const ticketKey = idText(notes.service_report_id);
+      if (!this.tickets.has(ticketKey)) continue;
+      const known = findLaborOfTicket(this.db, ticketKey);
+      if (!known) {
+        const record = deviceEdits(LABOR_FIELDS, notes, {}, {});
+        if (!record) continue;
+        insertLabor(this.db, ticketKey, JSON.stringify({ ...record, created_at: this.now, updated_at: this.now }), this.now);
+        this.count('labor_added');
+        continue;
+      }
+      const current = parseRecord(known.record);
+      const base = known.last_sent === null ? snapshot(LABOR_FIELDS, current) : parseRecord(known.last_sent);
+      const changes = deviceEdits(LABOR_FIELDS, notes, base, current);
+      if (!changes) continue;
+      updateLaborRecord(this.db, known.id, JSON.stringify({ ...current, ...changes, updated_at: this.now }), this.now);
+      this.count('labor_changed');
+    }
+  }
+
+  /**
+   * Parts and time entries made on the device. Each is acknowledged by the device's own `id`
+   * once the server holds it, also when an earlier upload already brought it.
+   */
+  private takeOverNewItems(table: ItemTable, items: JsonRecord[]): unknown[] {
+    const acknowledged: unknown[] = [];
+    for (const item of items) {
+      if (idText(item.id) === undefined) continue;
+      const origin = originOf(item);
+      if (findItemByOrigin(this.db, table, this.technician.id, origin)) {
+        pushOnce(acknowledged, item.id);
+        continue;
+      }
+      const ticketKey = idText(item.service_report_id);
+      if (!this.tickets.has(ticketKey)) {
+        this.count(`${table}_refused`);
+        continue;
+      }
+      insertItem(this.db, table, {
+        ticketKey,
+        createdBy: this.technician.id,
+        origin,
+        record: JSON.stringify(this.serverCopy(table, item, ticketKey)),
+        now: this.now,
+      });
+      pushOnce(acknowledged, item.id);
+      this.count(`${table}_added`);
+    }
+    return acknowledged;
+  }
+
+  /** The record the server keeps of a device's new line: without the device's id and flag. */
+  private serverCopy(table: ItemTable, item: JsonRecord, ticketKey: string): JsonRecord {
+    const { id: _deviceId, new: _new, ...record } = item;
+    if (table === 'parts' && record.event_id !== undefined) {
+      // Link the part to the visit's server id when that visit came in the same upload.
+      const visit = idText(record.event_id);
+      const serverId = visit === undefined ? undefined : this.visitIds.get(eventKey(ticketKey, visit));
+      if (serverId !== undefined) record.event_id = serverId;
+    }
+    if (table === 'time_entries' && !record.tech_id) record.tech_id = this.technician.techId;
+    return record;
+  }
+
+  /**
+   * Deletions of server lines. Every id is acknowledged exactly as the device sent it: a line
+   * that is already gone, or was never the technician's, needs no further attempts. Only the
+   * lines of the technician's own tickets are actually deleted.
+   */
+  private deleteItems(table: ItemTable, ids: unknown[]): unknown[] {
+    const acknowledged: unknown[] = [];
+    for (const value of ids) {
+      pushOnce(acknowledged, value);
+      const text = idText(value);
+      if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) continue;
+      const row = findLiveItem(this.db, table, Number(text));
+      if (row && this.tickets.has(row.ticket_key)) {
+        deleteItem(this.db, table, row.id, this.now);
+        this.count(`${table}_deleted`);
+      }
+    }
+    return acknowledged;
+  }
+
+  /** Changes a device made to lines the server already knew. */
+  private applyItemEdits(table: ItemTable, rules: FieldRules, items: JsonRecord[]): void {
+    for (const item of items) {
+      const text = idText(item.id);
+      if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) continue;
+      const row = findLiveItem(this.db, table, Number(text));
+      if (!row || !this.tickets.has(row.ticket_key)) continue;
+      const current = parseRecord(row.record);
+      const base = row.last_sent === null ? snapshot(rules, current) : parseRecord(row.last_sent);
+      const changes = deviceEdits(rules, item, base, current);
+      if (!changes) continue;
+      updateItemRecord(this.db, table, row.id, JSON.stringify({ ...current, ...changes, updated_at: this.now }), this.now);
+      this.count(`${table}_changed`);
+    }
+  }
+
+  /**
+   * General time is the technician's own: entries booked for another `tech_id` are refused. An
+   * entry is known by the device's number for it (`increment`, else its `id`) and its creation
+   * time, so every upload of the fortnight the device keeps it stores it once.
+   */
+  private storeGeneralTime(): ReportedGeneralTime[] {
+    const reported: ReportedGeneralTime[] = [];
+    const ownTechId = String(this.technician.techId);
+    for (const entry of this.upload.general_time) {
+      const increment = entry.increment ?? entry.id;
+      const incrementText = idText(increment);
+      const createdAt = typeof entry.created_at === 'string' ? entry.created_at : undefined;
+      if (idText(entry.tech_id) !== ownTechId || incrementText === undefined || createdAt === undefined) {
+        this.count('general_time_refused');
+        continue;
+      }
+      const record = JSON.stringify(entry);
+      const deletedOnDevice = entry.deleted_on_app === true;
+      const known = findGeneralTime(this.db, this.technician.id, incrementText, createdAt);
+      let serverId: number;
+      let deleted: boolean;
+      if (known) {
+        serverId = known.id;
+        deleted = known.deleted_at !== null || deletedOnDevice;
+        if (known.deleted_at === null) {
+          if (known.record !== record) updateGeneralTimeRecord(this.db, serverId, record, this.now);
+          if (deletedOnDevice) markGeneralTimeDeleted(this.db, serverId, this.now);
+        }
+      } else {
+        serverId = insertGeneralTime(this.db, {
+          technicianId: this.technician.id,
+          increment: incrementText,
+          deviceCreatedAt: createdAt,
+          record,
+          now: this.now,
+          deleted: deletedOnDevice,
+        });
+        deleted = deletedOnDevice;
+        this.count('general_time_added');
+      }
+      reported.push({ ...entry, tech_id: entry.tech_id, increment, server_id: serverId, deleted_on_site: deleted });
+    }
+    return reported;
+  }
+}
+
