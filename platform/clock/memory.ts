@@ -23,6 +23,11 @@ export class FakeClock implements Clock {
     return this.sleepers.length;
   }
 
+  /** When the earliest pending sleep ends, or null when nothing sleeps. */
+  nextWakeAt(): number | null {
+    return this.sleepers.reduce<number | null>((min, s) => (min === null || s.at < min ? s.at : min), null);
+  }
+
   /** Moves time forward, resolving each due sleeper in order and letting its continuation run. */
   async advance(ms: number): Promise<void> {
     const target = this.time + ms;

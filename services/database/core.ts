@@ -1,0 +1,300 @@
+import type { Clock } from '@/platform/clock/types';
+import type { KeyValueStore } from '@/platform/kvStore/types';
+import type { SecureStore } from '@/platform/secureStore/types';
+
+import { STORAGE_KEYS } from '../config';
+import { log } from '../log';
+import { isObject, type JsonObject } from './json';
+import { localCalendar, type LocalCalendar } from './localTime';
+
+export interface DatabaseDeps {
+  kvStore: KeyValueStore;
+  clock: Clock;
+  /** A UUID version 4 generator. */
+  uuid: () => string;
+  /** Where the session token lives; `clearAllData` removes it there as well. */
+  secureStore?: SecureStore;
+  /** IANA zone for local dates (the sync log's window and export); the device's zone when absent. */
+  timeZone?: string;
+}
+
+/** Locks that one operation holds together are always taken in this order, so two operations never wait for each other in a circle. */
+const LOCK_ORDER: readonly string[] = Object.values(STORAGE_KEYS);
+
+function lockRank(key: string): number {
+  const rank = LOCK_ORDER.indexOf(key);
+  return rank === -1 ? LOCK_ORDER.length : rank;
+}
+
+const COUNTER_FAILURE_TEXT: Record<string, string> = {
+  [STORAGE_KEYS.EVENT_COUNT]: 'Failed to get next event index:',
+  [STORAGE_KEYS.PART_COUNT]: 'Failed to get next part index:',
+  [STORAGE_KEYS.TIME_COUNT]: 'Failed to get next time index:',
+  [STORAGE_KEYS.GEN_TIME_COUNT]: 'Failed to get next general time index:',
+};
+
+const EVENT_KEYS = [STORAGE_KEYS.EVENTS, STORAGE_KEYS.EVENT_COUNT, STORAGE_KEYS.EVENT_SYNC_ATTEMPTS];
+
+const TICKET_KEYS = [
+  STORAGE_KEYS.TICKETS,
+  STORAGE_KEYS.EVENTS,
+  STORAGE_KEYS.PARTS_MATERIALS,
+  STORAGE_KEYS.PARTS_MATERIALS_NEW,
+  STORAGE_KEYS.TECHNICIANS,
+  STORAGE_KEYS.TECHNICIANS_NEW,
+  STORAGE_KEYS.LABOR,
+  STORAGE_KEYS.DELETED_TIME,
+  STORAGE_KEYS.DELETED_PARTS,
+  STORAGE_KEYS.EVENT_COUNT,
+  STORAGE_KEYS.TIME_COUNT,
+  STORAGE_KEYS.PART_COUNT,
+  STORAGE_KEYS.EVENT_SYNC_ATTEMPTS,
+];
+
+const GENERAL_TIME_KEYS = [STORAGE_KEYS.GENERAL_TIME, STORAGE_KEYS.GEN_TIME_COUNT];
+
+/** A stored id map, or an empty one when absent; a value of another shape is refused rather than overwritten. */
+export function asMap<T>(key: string, value: unknown): Record<string, T> {
+  if (value === null || value === undefined) return {};
+  if (!isObject(value)) throw new TypeError(`Stored ${key} is not an id map`);
+  return value as Record<string, T>;
+}
+
+/** A stored list, or an empty one when absent; a value of another shape is refused rather than overwritten. */
+export function asList<T>(key: string, value: unknown): T[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`Stored ${key} is not a list`);
+  return value as T[];
+}
+
+/**
+ * The store's common machinery: JSON reads and writes of one key, the per-key lock, the counters,
+ * the clearing operations and the technician lookup. No data is cached: every operation reads the
+ * collection it needs and writes the whole of it back.
+ */
+export class StoreCore {
+  /** Key text → tail of that key's queue. An entry exists only while the key is held or awaited. */
+  readonly _locks = new Map<string, Promise<void>>();
+
+  /** Per counter key: the highest value handed out in this run, whichever way it was made. */
+  private readonly issued = new Map<string, number>();
+
+  readonly calendar: LocalCalendar;
+
+  constructor(protected readonly deps: DatabaseDeps) {
+    this.calendar = localCalendar(deps.timeZone);
+  }
+
+  /** The clock's current instant in milliseconds. */
+  now(): number {
+    return this.deps.clock.now();
+  }
+
+  /** The current instant as the store writes it: ISO 8601, UTC, with milliseconds. */
+  timestamp(): string {
+    return new Date(this.deps.clock.now()).toISOString();
+  }
+
+  uuid(): string {
+    return this.deps.uuid();
+  }
+
+  // ── Reading and writing one key ─────────────────────────────────────────
+
+  /** The parsed JSON value of a key, or null when it is absent, empty or unreadable. */
+  async safeStorageGet<T = unknown>(key: string): Promise<T | null> {
+    try {
+      return await this.readStored<T>(key);
+    } catch (error) {
+      log.error(`Failed to get ${key} from storage:`, error);
+      return null;
+    }
+  }
+
+  /** Writes the JSON text of a value; true when written. */
+  async safeStorageSet(key: string, value: unknown): Promise<boolean> {
+    try {
+      const text: string | undefined = JSON.stringify(value);
+      if (text === undefined) throw new TypeError(`A value for ${key} has no JSON form`);
+      await this.deps.kvStore.setItem(key, text);
+      return true;
+    } catch (error) {
+      log.error(`Failed to set ${key} in storage:`, error);
+      return false;
+    }
+  }
+
+  /**
+   * Reads a key for a read-modify-write. Absent or empty gives null; damaged JSON gives null with the
+   * same log line as `safeStorageGet` (the next write replaces it). A failure of the store itself is
+   * passed on: the collection is intact but unknown, and writing over it would lose it.
+   */
+  async readStored<T = unknown>(key: string): Promise<T | null> {
+    const raw = await this.deps.kvStore.getItem(key);
+    if (raw === null || raw === '') return null;
+    try {
+      return JSON.parse(raw) as T;
+    } catch (error) {
+      log.error(`Failed to get ${key} from storage:`, error);
+      return null;
+    }
+  }
+
+  /** An id map for a read-modify-write (empty when absent). */
+  async readMap<T = JsonObject>(key: string): Promise<Record<string, T>> {
+    return asMap<T>(key, await this.readStored(key));
+  }
+
+  /** A list for a read-modify-write (empty when absent). */
+  async readList<T = JsonObject>(key: string): Promise<T[]> {
+    return asList<T>(key, await this.readStored(key));
+  }
+
+  // ── The per-key lock ────────────────────────────────────────────────────
+
+  /**
+   * Runs `action` while holding the key: first come, first served, not re-entrant (an action that
+   * takes its own key again waits for itself forever). A failing action releases like a completing
+   * one; its failure reaches the caller.
+   */
+  async withKeyLock<T>(key: string, action: () => Promise<T>): Promise<T> {
+    const previous = this._locks.get(key);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tail = previous ? previous.then(() => released) : released;
+    this._locks.set(key, tail);
+    try {
+      if (previous) await previous;
+      return await action();
+    } finally {
+      release();
+      if (this._locks.get(key) === tail) this._locks.delete(key);
+    }
+  }
+
+  /** Holds several keys at once, taken one after another in the store's fixed lock order. */
+  async withKeyLocks<T>(keys: readonly string[], action: () => Promise<T>): Promise<T> {
+    const ordered = [...new Set(keys)].sort((a, b) => lockRank(a) - lockRank(b));
+    const holdFrom = (i: number): Promise<T> =>
+      i === ordered.length ? action() : this.withKeyLock(ordered[i], () => holdFrom(i + 1));
+    return holdFrom(0);
+  }
+
+  // ── Counters ────────────────────────────────────────────────────────────
+
+  getNextEventIndex(): Promise<number> {
+    return this.nextCount(STORAGE_KEYS.EVENT_COUNT);
+  }
+
+  getNextPartIndex(): Promise<number> {
+    return this.nextCount(STORAGE_KEYS.PART_COUNT);
+  }
+
+  getNextTimeIndex(): Promise<number> {
+    return this.nextCount(STORAGE_KEYS.TIME_COUNT);
+  }
+
+  getNextGeneralTimeIndex(): Promise<number> {
+    return this.nextCount(STORAGE_KEYS.GEN_TIME_COUNT);
+  }
+
+  /**
+   * The stored count plus one, stored before it is handed out. When it cannot be read or stored,
+   * the value is the current time in milliseconds instead (far above any count, and above every value
+   * this counter handed out in this run), so it never repeats a value: neither one handed out before
+   * nor one the stored count will reach later.
+   */
+  private nextCount(key: string): Promise<number> {
+    return this.withKeyLock(key, async () => {
+      let damaged = false;
+      try {
+        const raw = await this.deps.kvStore.getItem(key);
+        let current = 0;
+        if (raw !== null && raw !== '') {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(raw);
+          } catch {
+            parsed = undefined;
+          }
+          if (typeof parsed !== 'number' || !Number.isSafeInteger(parsed) || parsed < 0) {
+            // The last value handed out is unknown.
+            damaged = true;
+            throw new Error(`Stored ${key} is not a count: ${raw.slice(0, 40)}`);
+          }
+          current = parsed;
+        }
+        const next = current + 1;
+        if (!(await this.safeStorageSet(key, next))) throw new Error(`The new value of ${key} was not stored`);
+        this.noteIssued(key, next);
+        return next;
+      } catch (error) {
+        log.error(COUNTER_FAILURE_TEXT[key], error);
+        const value = Math.max(Math.floor(this.now()), (this.issued.get(key) ?? 0) + 1);
+        this.noteIssued(key, value);
+        // A damaged count is replaced by the value just handed out, so that the count goes on above it.
+        if (damaged) await this.safeStorageSet(key, value);
+        return value;
+      }
+    });
+  }
+
+  private noteIssued(key: string, value: number): void {
+    if (value > (this.issued.get(key) ?? 0)) this.issued.set(key, value);
+  }
+
+  // ── Clearing ────────────────────────────────────────────────────────────
+
+  /** Removes the visits, the event counter and the attempt counts; the next visit gets increment 1. */
+  clearEventData(): Promise<boolean> {
+    return this.removeKeys(EVENT_KEYS, 'Failed to clear event data:');
+  }
+
+  /** Removes tickets, visits, parts, time entries, labor and their counters; general time and the sync log stay. */
+  clearTicketData(): Promise<boolean> {
+    return this.removeKeys(TICKET_KEYS, 'Failed to clear ticket data:');
+  }
+
+  clearGeneralTimeData(): Promise<boolean> {
+    return this.removeKeys(GENERAL_TIME_KEYS, 'Failed to clear general time data:');
+  }
+
+  /** Removes every key of STORAGE_KEYS, the session token in protected storage included. */
+  async clearAllData(): Promise<void> {
+    const keys = Object.values(STORAGE_KEYS);
+    try {
+      await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
+      await this.deps.secureStore?.deleteItem(STORAGE_KEYS.TOKEN);
+    } catch (error) {
+      log.error('Failed to clear all data:', error);
+    }
+  }
+
+  /*
+   * A clear waits for the read-modify-writes in flight on its keys: one that read the collection
+   * before the removal would otherwise write it back afterwards.
+   */
+  private async removeKeys(keys: readonly string[], failureText: string): Promise<boolean> {
+    try {
+      await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
+      return true;
+    } catch (error) {
+      log.error(failureText, error);
+      return false;
+    }
+  }
+
+  // ── Technician lookup ───────────────────────────────────────────────────
+
+  /** The technician information the last sync stored, as the server sent it; null when there is none. */
+  async getTechLookup(): Promise<unknown> {
+    try {
+      return await this.safeStorageGet(STORAGE_KEYS.TECH_LOOKUP);
+    } catch (error) {
+      log.error('Failed to get tech lookup:', error);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,336 @@
+/*
+ * Visits: the "events" list (in order of creation) and the unconfirmed-sync counts of
+ * "event-sync-attempts". Every change of the list runs under the "events" lock; the attempt counts
+ * are written only inside `updateEventsFromSync`, under that same lock.
+ *
+ * Two equality rules, on purpose: `id`, `increment` and `uid` compare as JSON values (the text "12"
+ * and the number 12 differ); "increment text" lookups compare the increment's decimal text.
+ */
+import { STORAGE_KEYS } from '../config';
+import { log } from '../log';
+import { asList, asMap, type StoreCore } from './core';
+import { isAbsent, isObject, jsonEqual, JsonPairMap, JsonValueMap, mergeOver, own, setMember, textOf } from './json';
+import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
+import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
+
+const EVENTS = STORAGE_KEYS.EVENTS;
+const ATTEMPTS = STORAGE_KEYS.EVENT_SYNC_ATTEMPTS;
+const TICKETS = STORAGE_KEYS.TICKETS;
+
+export const DEFAULT_STUCK_THRESHOLD = 10;
+
+function isVisit(value: unknown): value is EventRecord {
+  return isObject(value);
+}
+
+function isDeleted(visit: EventRecord): boolean {
+  return visit.deleted_on_app === true;
+}
+
+/** The visit of the ticket whose increment, as text, is the given text. */
+function findByIncrementText(events: unknown[], ticketId: RecordId, increment: string | number) {
+  const wanted = String(increment);
+  return events.find(
+    (visit): visit is EventRecord =>
+      isVisit(visit) && jsonEqual(visit.id, ticketId) && textOf(visit.increment) === wanted,
+  );
+}
+
+function markDeleted(visit: EventRecord, stamp: string): void {
+  visit.deleted_on_app = true;
+  visit.deleted_at = stamp;
+}
+
+/** A non-empty uid's text, else null. */
+function uidOf(visit: EventRecord): string | null {
+  const uid = textOf(visit.uid);
+  return uid ? uid : null;
+}
+
+/** The first visit of the ticket with that increment text, deleted or not; null when none. */
+export async function loadEventData(
+  db: StoreCore,
+  ticketId: RecordId,
+  increment: string | number,
+): Promise<EventRecord | null> {
+  try {
+    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    return findByIncrementText(events, ticketId, increment) ?? null;
+  } catch (error) {
+    log.error('Failed to load event data:', error);
+    return null;
+  }
+}
+
+/** The ticket's visits not deleted on the device, in list order. */
+export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
+  try {
+    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    return events.filter(
+      (visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId) && !isDeleted(visit),
+    );
+  } catch (error) {
+    log.error('Failed to load event records:', error);
+    return [];
+  }
+}
+
+/**
+ * Merges the record into the stored visit with the record's own `id` and `increment`, or creates a
+ * new visit (next increment, new uid) when there is none. The visit's increment, or false.
+ */
+export async function saveEventData(db: StoreCore, ticketId: RecordId, record: EventInput): Promise<number | false> {
+  try {
+    return await db.withKeyLock(EVENTS, async () => {
+      const events = await db.readList<unknown>(EVENTS);
+      const index = isAbsent(record.increment)
+        ? -1
+        : events.findIndex(
+            (visit) => isVisit(visit) && jsonEqual(visit.id, record.id) && jsonEqual(visit.increment, record.increment),
+          );
+
+      let increment: number;
+      if (index >= 0) {
+        const merged = mergeOver(events[index] as EventRecord, record);
+        merged.updated_at = db.timestamp();
+        events[index] = merged;
+        increment = merged.increment;
+      } else {
+        const nextIncrement = await db.getNextEventIndex();
+        const stamp = db.timestamp();
+        const visit: EventRecord = {
+          ...record,
+          id: ticketId,
+          increment: nextIncrement,
+          is_new: true,
+          uid: db.uuid(),
+          processed: false,
+          created_at: stamp,
+          updated_at: stamp,
+        };
+        events.push(visit);
+        increment = nextIncrement;
+      }
+      return (await db.safeStorageSet(EVENTS, events)) ? increment : false;
+    });
+  } catch (error) {
+    log.error('Failed to save event data:', error);
+    return false;
+  }
+}
+
+/** Marks the visit deleted on the device; it stays in the list until the server reports it deleted. */
+export async function deleteEvent(db: StoreCore, ticketId: RecordId, increment: string | number): Promise<boolean> {
+  try {
+    return await db.withKeyLock(EVENTS, async () => {
+      const events = await db.readList<unknown>(EVENTS);
+      const visit = findByIncrementText(events, ticketId, increment);
+      if (!visit) return false;
+      markDeleted(visit, db.timestamp());
+      return db.safeStorageSet(EVENTS, events);
+    });
+  } catch (error) {
+    log.error('Failed to delete event:', error);
+    return false;
+  }
+}
+
+/**
+ * Appends one return visit per scheduled date (null entries skipped), optionally marks the visit it
+ * replaces as deleted, writes the list once and then sets the ticket to scheduled.
+ */
+export async function addScheduledEventData(
+  db: StoreCore,
+  ticketId: RecordId,
+  eventDate: string,
+  scheduledDates: readonly (string | null | undefined)[],
+  replaceIncrement?: string | number | null,
+): Promise<boolean> {
+  try {
+    const written = await db.withKeyLock(EVENTS, async () => {
+      const events = await db.readList<unknown>(EVENTS);
+      for (const date of Array.isArray(scheduledDates) ? scheduledDates : []) {
+        if (isAbsent(date)) continue;
+        const increment = await db.getNextEventIndex();
+        const stamp = db.timestamp();
+        const visit: EventRecord = {
+          id: ticketId,
+          increment,
+          is_new: true,
+          uid: db.uuid(),
+          processed: false,
+          event_date: eventDate,
+          scheduled_date: date,
+          event_status: 'schedule_date',
+          scheduled_dates: [date],
+          created_at: stamp,
+          updated_at: stamp,
+        };
+        events.push(visit);
+      }
+      if (!isAbsent(replaceIncrement)) {
+        const replaced = findByIncrementText(events, ticketId, replaceIncrement);
+        if (replaced) markDeleted(replaced, db.timestamp());
+      }
+      return db.safeStorageSet(EVENTS, events);
+    });
+    // The ticket shows as scheduled only once its return visits are stored.
+    if (written) await setTicketStatus(db, ticketId, SCHEDULED_STATUS);
+    return written;
+  } catch (error) {
+    log.error('Failed to add scheduled event data:', error);
+    return false;
+  }
+}
+
+function ticketNumberOf(ticket: Ticket | undefined, visit: EventRecord): unknown {
+  const candidates = [ticket?.ticket_number, ticket?.ticket_nbr, visit.id];
+  return candidates.find((value) => !isAbsent(value) && value !== '') ?? visit.id;
+}
+
+/** Visits (deleted ones included) that at least `threshold` successful syncs carried without a confirmation. */
+export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_STUCK_THRESHOLD): Promise<StuckEvent[]> {
+  try {
+    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const attempts = await db.safeStorageGet(ATTEMPTS);
+    if (!isObject(attempts)) return [];
+
+    const stuck: { visit: EventRecord; count: number }[] = [];
+    for (const visit of events) {
+      if (!isVisit(visit)) continue;
+      const uid = uidOf(visit);
+      const count = uid === null ? undefined : own(attempts, uid);
+      if (typeof count === 'number' && count >= threshold) stuck.push({ visit, count });
+    }
+    if (stuck.length === 0) return [];
+
+    // The tickets (with their signatures, the largest collection) are read only when there is something to name.
+    const tickets = asMap<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
+    return stuck.map(({ visit, count }) => {
+      const name = textOf(visit.id);
+      const ticket = name === null ? undefined : own(tickets, name);
+      return {
+        ...visit,
+        ticket_number: ticketNumberOf(isObject(ticket) ? ticket : undefined, visit),
+        unconfirmed_syncs: count,
+      };
+    });
+  } catch (error) {
+    log.error('Failed to get stuck events:', error);
+    return [];
+  }
+}
+
+function reportsNotNew(isNew: unknown): boolean {
+  return isNew === false || isNew === 0 || isNew === '0';
+}
+
+/** A number above 0, or a text that reads as one. */
+function isPositiveId(value: unknown): boolean {
+  if (typeof value === 'number') return value > 0;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value) > 0;
+  return false;
+}
+
+/**
+ * Merges the server's visits into the list: removes the visits the server deleted (never a draft),
+ * confirms visits by uid, records the server's numbering, then counts the unconfirmed syncs of the
+ * visits this sync sent. Failures are logged and passed on, so the sync is not reported as a success.
+ */
+export async function updateEventsFromSync(
+  db: StoreCore,
+  serverEvents: unknown,
+  sentUids: Iterable<string>,
+): Promise<void> {
+  try {
+    await db.withKeyLock(EVENTS, async () => {
+      let events = await db.readList<unknown>(EVENTS);
+      const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isObject) : null;
+      const sent = new Set(sentUids);
+
+      if (server) events = removeDeletedOnSite(events, server);
+      const { present, sentVisits } = applyServerEvents(events, server ?? [], sent);
+
+      // The merge goes on when a write fails: the stored values then stay as they were.
+      await db.safeStorageSet(EVENTS, events);
+
+      if (sent.size > 0) {
+        const attempts = asMap<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
+        for (const uid of Object.keys(attempts)) {
+          if (!present.has(uid)) delete attempts[uid];
+        }
+        for (const { uid, isNew } of sentVisits) {
+          if (isNew) {
+            const count = own(attempts, uid);
+            setMember(attempts, uid, (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1);
+          } else {
+            delete attempts[uid];
+          }
+        }
+        await db.safeStorageSet(ATTEMPTS, attempts);
+      }
+    });
+  } catch (error) {
+    log.error('Failed to update events from sync:', error);
+    throw error;
+  }
+}
+
+/** Each server event deleted on site removes the first matching visit that is not a draft, at most one. */
+function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): unknown[] {
+  // Per id and increment, how many more matching visits the server's deletions remove.
+  const pending = new JsonPairMap<number>();
+  for (const event of server) {
+    if (event.deleted_on_site !== true) continue;
+    pending.set(event.increment, event.id, (pending.get(event.increment, event.id) ?? 0) + 1);
+  }
+  if (pending.size === 0) return events;
+
+  return events.filter((visit) => {
+    if (!isVisit(visit) || visit.has_errors === true) return true;
+    const count = pending.get(visit.increment, visit.id);
+    if (!count) return true;
+    pending.set(visit.increment, visit.id, count - 1);
+    return false;
+  });
+}
+
+/**
+ * One pass over the server's list, one over the visits. Confirmation: the first server event with
+ * the visit's uid sets `is_new` false (for false, 0 or "0") and `server_event_id` (for an
+ * `app_event_id` above 0). Numbering: a visit whose `id` and `increment` equal a server event's gets
+ * that event's increment as `app_event_id`. Also gathers what the attempt counts need.
+ */
+function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent: Set<string>) {
+  const byUid = new JsonValueMap<ServerEventRecord>();
+  const numbering = new JsonPairMap<unknown>();
+  for (const event of server) {
+    if (byUid.get(event.uid) === undefined) byUid.set(event.uid, event);
+    numbering.set(event.increment, event.id, event.increment);
+  }
+
+  const present = new Set<string>();
+  const sentVisits: { uid: string; isNew: boolean }[] = [];
+  for (const visit of events) {
+    if (!isVisit(visit)) continue;
+    if (!isAbsent(visit.uid) && visit.uid !== '' && byUid.size > 0) {
+      const event = byUid.get(visit.uid);
+      if (event) {
+        if (reportsNotNew(event.is_new)) visit.is_new = false;
+        if (isPositiveId(event.app_event_id)) visit.server_event_id = event.app_event_id as RecordId;
+      }
+    }
+    if (numbering.size > 0) {
+      const increment = numbering.get(visit.increment, visit.id);
+      if (increment !== undefined) visit.app_event_id = increment as RecordId;
+    }
+    if (sent.size > 0) {
+      const uid = uidOf(visit);
+      if (uid !== null) {
+        present.add(uid);
+        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true });
+      }
+    }
+  }
+  return { present, sentVisits };
+}

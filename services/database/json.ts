@@ -1,0 +1,151 @@
+/*
+ * Small helpers for the plain JSON records of the store: membership of id maps that is safe for
+ * any member name, the two equality rules (JSON values vs. text forms) and merging.
+ */
+
+/** A JSON object: an id map or a record. */
+export type JsonObject = Record<string, unknown>;
+
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member stored under `name`, never one inherited from Object.prototype ("constructor", "toString"). */
+export function own<T>(map: Record<string, T>, name: string): T | undefined {
+  return hasOwnProperty.call(map, name) ? map[name] : undefined;
+}
+
+export function hasMember(map: object, name: string): boolean {
+  return hasOwnProperty.call(map, name);
+}
+
+/** Sets a member; a member named "__proto__" becomes an ordinary member instead of replacing the prototype. */
+export function setMember<T>(map: Record<string, T>, name: string, value: T): void {
+  if (name === '__proto__') {
+    Object.defineProperty(map, name, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    map[name] = value;
+  }
+}
+
+/** Absent in JSON terms: the member would be left out of the text, or is null. */
+export function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/**
+ * The text form of an id, increment or similar scalar: the number 12 and the text "12" both give "12".
+ * Absent values and objects have no text form (null), so they never match anything.
+ */
+export function textOf(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+/**
+ * Equality of two JSON values, equal in type and value: the text "12" and the number 12 differ;
+ * objects and lists are equal when their JSON texts are. An absent value (undefined) equals nothing,
+ * not even another absent one.
+ */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return false;
+  if (isStructured(a) && isStructured(b)) return JSON.stringify(a) === JSON.stringify(b);
+  return a === b;
+}
+
+/**
+ * A map whose keys are JSON values, equal exactly when they are JSON-equal: scalars are kept as
+ * themselves (a Map already tells the text "12" from the number 12), objects and lists by their JSON
+ * text. An absent (undefined) key is never stored and never found.
+ */
+export class JsonValueMap<T> {
+  private readonly scalars = new Map<unknown, T>();
+  private readonly structured = new Map<string, T>();
+
+  get(key: unknown): T | undefined {
+    if (key === undefined) return undefined;
+    return isStructured(key) ? this.structured.get(JSON.stringify(key)) : this.scalars.get(key);
+  }
+
+  set(key: unknown, value: T): void {
+    if (key === undefined) return;
+    if (isStructured(key)) this.structured.set(JSON.stringify(key), value);
+    else this.scalars.set(key, value);
+  }
+
+  get size(): number {
+    return this.scalars.size + this.structured.size;
+  }
+}
+
+/**
+ * A map keyed by a pair of JSON values (such as a visit's `increment` and `id`), each compared as in
+ * `JsonValueMap`. Made for pairs whose first value nearly always tells them apart: the first entry of
+ * each first value costs no allocation, further ones are searched one by one.
+ */
+export class JsonPairMap<T> {
+  private readonly seconds = new JsonValueMap<unknown>();
+  private readonly values = new JsonValueMap<T>();
+  private readonly more = new JsonValueMap<[unknown, T][]>();
+  size = 0;
+
+  get(first: unknown, second: unknown): T | undefined {
+    if (second === undefined) return undefined;
+    const own = this.seconds.get(first);
+    if (own === undefined) return undefined;
+    if (jsonEqual(own, second)) return this.values.get(first);
+    const entry = this.more.get(first)?.find((candidate) => jsonEqual(candidate[0], second));
+    return entry?.[1];
+  }
+
+  set(first: unknown, second: unknown, value: T): void {
+    if (first === undefined || second === undefined) return;
+    const own = this.seconds.get(first);
+    if (own === undefined) {
+      this.seconds.set(first, second);
+      this.values.set(first, value);
+      this.size += 1;
+    } else if (jsonEqual(own, second)) {
+      this.values.set(first, value);
+    } else {
+      let entries = this.more.get(first);
+      if (!entries) {
+        entries = [];
+        this.more.set(first, entries);
+      }
+      const entry = entries.find((candidate) => jsonEqual(candidate[0], second));
+      if (entry) {
+        entry[1] = value;
+      } else {
+        entries.push([second, value]);
+        this.size += 1;
+      }
+    }
+  }
+}
+
+function isStructured(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * Merges `changes` over `base` into a new record: every field of base, then every field of changes
+ * (changes win). A field whose value is undefined is absent, so it neither adds nor erases a field.
+ */
+export function mergeOver<T extends object>(base: T, changes: object): T {
+  const merged = { ...base } as Record<string, unknown>;
+  for (const [name, value] of Object.entries(changes)) {
+    if (value !== undefined) setMember(merged, name, value);
+  }
+  return merged as T;
+}

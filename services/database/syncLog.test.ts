@@ -1,0 +1,154 @@
+import type { EventRecord, SyncLogEntry } from './types';
+import { captureLog, createTestDatabase, makeSyncLogEntry, type LogCapture } from './testFactories';
+
+let logs: LogCapture;
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.restore());
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('addSyncLogEntry', () => {
+  const now = Date.parse('2026-01-15T10:00:00.000Z');
+  const at = (offset: number) => new Date(now - offset).toISOString();
+
+  it('appends the entry and keeps only the last seven days', async () => {
+    const { db, kv } = createTestDatabase({ start: now, timeZone: 'UTC' });
+    kv.seed({
+      'sync-log': [
+        makeSyncLogEntry({ id: 'eight days', timestamp: at(8 * DAY) }),
+        makeSyncLogEntry({ id: 'just over seven days', timestamp: at(7 * DAY + 1) }),
+        makeSyncLogEntry({ id: 'exactly seven days', timestamp: at(7 * DAY) }),
+        makeSyncLogEntry({ id: 'unreadable', timestamp: 'yesterday' }),
+        makeSyncLogEntry({ id: 'six days', timestamp: at(6 * DAY) }),
+        null,
+      ],
+    });
+    await expect(db.addSyncLogEntry(makeSyncLogEntry({ id: 'new', timestamp: at(0) }))).resolves.toBe(true);
+    const kept = kv.json<SyncLogEntry[]>('sync-log') ?? [];
+    expect(kept.map((entry) => entry.id)).toEqual(['exactly seven days', 'six days', 'new']);
+  });
+
+  it('moves back seven calendar days at the same local clock time across a clock change', async () => {
+    // 12:00 EDT on 12 March 2026; seven days earlier is 12:00 EST on 5 March (17:00 UTC), 169 hours back.
+    const { db, kv } = createTestDatabase({ start: '2026-03-12T16:00:00.000Z', timeZone: 'America/New_York' });
+    kv.seed({
+      'sync-log': [
+        makeSyncLogEntry({ id: '11:30 EST', timestamp: '2026-03-05T16:30:00.000Z' }),
+        makeSyncLogEntry({ id: '12:00 EST', timestamp: '2026-03-05T17:00:00.000Z' }),
+      ],
+    });
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'new', timestamp: '2026-03-12T16:00:00.000Z' }));
+    expect((kv.json<SyncLogEntry[]>('sync-log') ?? []).map((entry) => entry.id)).toEqual(['12:00 EST', 'new']);
+  });
+
+  it('keeps two overlapping additions', async () => {
+    const { db, kv } = createTestDatabase();
+    await Promise.all([db.addSyncLogEntry(makeSyncLogEntry({ id: 'a' })), db.addSyncLogEntry(makeSyncLogEntry({ id: 'b' }))]);
+    expect(kv.json<SyncLogEntry[]>('sync-log')?.map((entry) => entry.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('getSyncLogs and clearSyncLogs', () => {
+  it('gives the stored entries oldest first, and an empty list after clearing', async () => {
+    const { db, kv } = createTestDatabase();
+    await expect(db.getSyncLogs()).resolves.toEqual([]);
+    const entries = [makeSyncLogEntry({ id: 'a' }), makeSyncLogEntry({ id: 'b', success: false, error: 'x' })];
+    kv.seed({ 'sync-log': entries });
+    await expect(db.getSyncLogs()).resolves.toEqual(entries);
+    await expect(db.clearSyncLogs()).resolves.toBe(true);
+    expect(kv.data.get('sync-log')).toBe('[]');
+  });
+});
+
+describe('exportSyncLogsAsText', () => {
+  // Chicago is six hours behind UTC in January; the export runs at 12:05 AM local time.
+  const exportedAt = '2026-01-15T06:05:00.000Z';
+
+  it('gives the header and the closing separator for an empty log', async () => {
+    const { db } = createTestDatabase({ start: exportedAt, timeZone: 'America/Chicago' });
+    await expect(db.exportSyncLogsAsText()).resolves.toBe(
+      '=== Quellmark Sync Log ===\n' +
+        'Exported: Jan 15, 2026, 12:05 AM\n' +
+        'Entries: 0 (last 7 days)\n' +
+        '\n────────────────────────────────\n' +
+        '\n────────────────────────────────\n',
+    );
+  });
+
+  it('lists the entries newest first in both date forms, byte for byte', async () => {
+    const { db, kv } = createTestDatabase({ start: exportedAt, timeZone: 'America/Chicago' });
+    kv.seed({
+      'sync-log': [
+        makeSyncLogEntry({ id: '1', timestamp: '2026-01-14T15:07:00.000Z', success: true }),
+        makeSyncLogEntry({
+          id: '2',
+          timestamp: '2026-01-15T05:30:00.000Z',
+          success: false,
+          error: 'Network error',
+          eventsPayload: [
+            { id: '12', increment: 5, scheduled_dates: ['2026-01-20'], notes: {}, empty: [] } as unknown as EventRecord,
+          ],
+        }),
+        makeSyncLogEntry({
+          id: '3',
+          timestamp: '2026-01-14T23:59:00.000Z',
+          success: true,
+          droppedEvents: [
+            { id: '12', increment: 5, has_errors: true },
+            { id: '13', has_errors: true },
+          ],
+        }),
+        makeSyncLogEntry({ id: '4', timestamp: '2026-01-13T18:00:00.000Z', success: false, error: '', eventsPayload: [] }),
+        makeSyncLogEntry({ id: '5', timestamp: '2026-01-15T05:30:00.000Z', success: false, error: 'User not authenticated' }),
+      ],
+    });
+
+    await expect(db.exportSyncLogsAsText()).resolves.toBe(`=== Quellmark Sync Log ===
+Exported: Jan 15, 2026, 12:05 AM
+Entries: 5 (last 7 days)
+
+────────────────────────────────
+
+✗ FAILURE — Jan 14, 11:30 PM
+  Error: Network error
+  Events payload:
+  [
+    {
+      "id": "12",
+      "increment": 5,
+      "scheduled_dates": [
+        "2026-01-20"
+      ],
+      "notes": {},
+      "empty": []
+    }
+  ]
+
+✗ FAILURE — Jan 14, 11:30 PM
+  Error: User not authenticated
+
+✓ SUCCESS — Jan 14, 5:59 PM
+  ⚠ 2 event(s) dropped due to errors:
+    - Event #5 (ID: 12)
+    - Event #? (ID: 13)
+
+✓ SUCCESS — Jan 14, 9:07 AM
+
+✗ FAILURE — Jan 13, 12:00 PM
+  Events payload:
+  []
+
+────────────────────────────────
+`);
+  });
+
+  it('gives the failure text when the log cannot be read', async () => {
+    const { db, kv } = createTestDatabase();
+    kv.seed({ 'sync-log': [makeSyncLogEntry()] });
+    kv.failNextReadOf('sync-log');
+    await expect(db.exportSyncLogsAsText()).resolves.toBe('Failed to export sync logs.');
+    expect(logs.errors()).toEqual(['Failed to export sync logs:']);
+  });
+});

@@ -1,0 +1,130 @@
+/*
+ * The sync log: one entry per synchronisation attempt, oldest first, kept for seven days (the
+ * window is applied whenever an entry is added), and its plain-text export for the share sheet.
+ */
+import { STORAGE_KEYS } from '../config';
+import { log } from '../log';
+import { asList, type StoreCore } from './core';
+import { isAbsent, isObject, textOf } from './json';
+import {
+  daysBefore,
+  fourDigitYear,
+  MONTH_ABBREVIATIONS,
+  readTime,
+  twelveHour,
+  twoDigits,
+  type LocalCalendar,
+  type LocalFields,
+} from './localTime';
+import type { SyncLogEntry } from './types';
+
+const SYNC_LOG = STORAGE_KEYS.SYNC_LOG;
+
+export const SYNC_LOG_DAYS = 7;
+export const EXPORT_FAILURE_TEXT = 'Failed to export sync logs.';
+
+const SEPARATOR = `\n${'─'.repeat(32)}\n`;
+
+/** Adds an entry and drops every entry older than seven calendar days (or with an unreadable timestamp). */
+export async function addSyncLogEntry(db: StoreCore, entry: SyncLogEntry): Promise<boolean> {
+  try {
+    return await db.withKeyLock(SYNC_LOG, async () => {
+      const entries = await db.readList<unknown>(SYNC_LOG);
+      entries.push(entry);
+      const cutoff = daysBefore(db.calendar, db.now(), SYNC_LOG_DAYS);
+      const kept = entries.filter((item) => isObject(item) && readTime(item.timestamp, db.calendar) >= cutoff);
+      return db.safeStorageSet(SYNC_LOG, kept);
+    });
+  } catch (error) {
+    log.error('Failed to add sync log entry:', error);
+    return false;
+  }
+}
+
+export async function getSyncLogs(db: StoreCore): Promise<SyncLogEntry[]> {
+  try {
+    return asList<SyncLogEntry>(SYNC_LOG, await db.safeStorageGet(SYNC_LOG));
+  } catch (error) {
+    log.error('Failed to get sync logs:', error);
+    return [];
+  }
+}
+
+export async function clearSyncLogs(db: StoreCore): Promise<boolean> {
+  try {
+    return await db.withKeyLock(SYNC_LOG, () => db.safeStorageSet(SYNC_LOG, []));
+  } catch (error) {
+    log.error('Failed to clear sync logs:', error);
+    return false;
+  }
+}
+
+/** "Dec 17, 2026, 5:07 PM" */
+function longForm(f: LocalFields): string {
+  const { hour, suffix } = twelveHour(f.hour);
+  return `${MONTH_ABBREVIATIONS[f.month - 1]} ${f.day}, ${fourDigitYear(f.year)}, ${hour}:${twoDigits(f.minute)} ${suffix}`;
+}
+
+/** "Dec 17, 5:07 PM" */
+function shortForm(f: LocalFields): string {
+  const { hour, suffix } = twelveHour(f.hour);
+  return `${MONTH_ABBREVIATIONS[f.month - 1]} ${f.day}, ${hour}:${twoDigits(f.minute)} ${suffix}`;
+}
+
+/**
+ * Pretty-printed JSON (two blanks per level) with every line after the first indented by two more
+ * blanks, in one pass of the native printer: the value is printed as a member of a wrapper object.
+ */
+const WRAPPER_HEAD = '{\n  "v": ';
+function indentedJson(value: unknown): string {
+  const text = JSON.stringify({ v: value }, null, 2);
+  return text.slice(WRAPPER_HEAD.length, text.length - 2);
+}
+
+function entryText(entry: SyncLogEntry, time: number, calendar: LocalCalendar): string {
+  const when = Number.isNaN(time) ? (textOf(entry.timestamp) ?? '?') : shortForm(calendar.fieldsOf(time));
+  if (entry.success === true) {
+    let text = `\n✓ SUCCESS — ${when}\n`;
+    const dropped = Array.isArray(entry.droppedEvents) ? entry.droppedEvents : [];
+    if (dropped.length > 0) {
+      text += `  ⚠ ${dropped.length} event(s) dropped due to errors:\n`;
+      for (const visit of dropped) {
+        const increment = isObject(visit) && !isAbsent(visit.increment) ? textOf(visit.increment) : null;
+        const id = isObject(visit) ? textOf(visit.id) : null;
+        text += `    - Event #${increment || '?'} (ID: ${id ?? '?'})\n`;
+      }
+    }
+    return text;
+  }
+  let text = `\n✗ FAILURE — ${when}\n`;
+  if (typeof entry.error === 'string' && entry.error !== '') text += `  Error: ${entry.error}\n`;
+  if (!isAbsent(entry.eventsPayload)) text += `  Events payload:\n  ${indentedJson(entry.eventsPayload)}\n`;
+  return text;
+}
+
+/** The log as one text, newest entry first, for the share sheet. */
+export async function exportSyncLogsAsText(db: StoreCore): Promise<string> {
+  try {
+    // A log that cannot be read gives the failure text, not an export that claims the log is empty.
+    const entries = asList<unknown>(SYNC_LOG, await db.readStored(SYNC_LOG)).filter(
+      (entry): entry is SyncLogEntry => isObject(entry),
+    );
+    const calendar = db.calendar;
+    const timed = entries.map((entry, index) => ({ entry, index, time: readTime(entry.timestamp, calendar) }));
+    const rank = (time: number) => (Number.isNaN(time) ? -Infinity : time);
+    timed.sort((a, b) => rank(b.time) - rank(a.time) || a.index - b.index);
+
+    const parts = [
+      '=== Quellmark Sync Log ===\n',
+      `Exported: ${longForm(calendar.fieldsOf(db.now()))}\n`,
+      `Entries: ${entries.length} (last ${SYNC_LOG_DAYS} days)\n`,
+      SEPARATOR,
+    ];
+    for (const { entry, time } of timed) parts.push(entryText(entry, time, calendar));
+    parts.push(SEPARATOR);
+    return parts.join('');
+  } catch (error) {
+    log.error('Failed to export sync logs:', error);
+    return EXPORT_FAILURE_TEXT;
+  }
+}
