@@ -81,6 +81,21 @@ export class StoreCore {
 
   readonly calendar: LocalCalendar;
 
+  /**
+   * Uids of parts and time entries made on the device and deleted again, by their collection key
+   * ("parts-materials-new", "technicians-new"). Such a record may already have reached the server
+   * with an upload whose answer is still to come; the sync engine then finds it among the server's
+   * records and has the server delete it. Held for this run of the app only.
+   */
+  readonly deletedDeviceRecords = new Map<string, Set<string>>();
+
+  noteDeletedDeviceRecord(key: string, uid: unknown): void {
+    if (typeof uid !== 'string' || uid === '') return;
+    let uids = this.deletedDeviceRecords.get(key);
+    if (!uids) this.deletedDeviceRecords.set(key, (uids = new Set()));
+    uids.add(uid);
+  }
+
   constructor(protected readonly deps: DatabaseDeps) {
     this.calendar = localCalendar(deps.timeZone);
   }

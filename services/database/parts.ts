@@ -102,6 +102,7 @@ export async function deletePartData(db: StoreCore, part: PartRecord): Promise<b
       const parts = await db.readMap<PartRecord>(key);
       const id = textOf(part.id);
       if (id === null || !hasMember(parts, id)) return false;
+      const removed = parts[id];
       delete parts[id];
       if (!part.new) {
         const recorded = await db.withKeyLock(DELETED_PARTS, async () => {
@@ -111,7 +112,9 @@ export async function deletePartData(db: StoreCore, part: PartRecord): Promise<b
         });
         if (!recorded) return false;
       }
-      return db.safeStorageSet(key, parts);
+      const written = await db.safeStorageSet(key, parts);
+      if (written && part.new) db.noteDeletedDeviceRecord(key, isObject(removed) ? removed.uid : part.uid);
+      return written;
     });
   } catch (error) {
     log.error('Failed to delete part data:', error);

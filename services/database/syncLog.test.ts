@@ -152,3 +152,40 @@ Entries: 5 (last 7 days)
     expect(logs.errors()).toEqual(['Failed to export sync logs:']);
   });
 });
+
+describe('the payloads that failures carry', () => {
+  const now = Date.parse('2026-01-15T10:00:00.000Z');
+  const visits = (n: number, note = 'x'.repeat(200)) =>
+    Array.from({ length: n }, (_, i) => ({ id: 1, increment: i + 1, uid: `u${i}`, notes: note })) as unknown as EventRecord[];
+
+  it('keeps the newest failure payload whole and older ones only within the budget', async () => {
+    const { db, kv } = createTestDatabase({ start: now, timeZone: 'UTC' });
+    const big = visits(2000); // about 0.5 MB of JSON
+    for (let i = 0; i < 6; i++) {
+      await db.addSyncLogEntry(
+        makeSyncLogEntry({ id: `f${i}`, timestamp: new Date(now - (6 - i) * 60000).toISOString(), success: false, error: 'offline', eventsPayload: big }),
+      );
+      await db.addSyncLogEntry(makeSyncLogEntry({ id: `s${i}`, timestamp: new Date(now - (6 - i) * 60000 + 1).toISOString() }));
+    }
+    const kept = kv.json<SyncLogEntry[]>('sync-log') ?? [];
+    expect(kept.map((e) => e.id)).toEqual(['f0', 's0', 'f1', 's1', 'f2', 's2', 'f3', 's3', 'f4', 's4', 'f5', 's5']);
+    const withPayload = kept.filter((e) => 'eventsPayload' in e).map((e) => e.id);
+    expect(withPayload[withPayload.length - 1]).toBe('f5');
+    expect(withPayload.length).toBeGreaterThanOrEqual(2);
+    expect(withPayload.length).toBeLessThan(6);
+    // Every entry keeps its shape and its error.
+    expect(kept.filter((e) => !e.success).every((e) => e.error === 'offline')).toBe(true);
+    expect((kept.find((e) => e.id === 'f5')!.eventsPayload ?? []).length).toBe(2000);
+  });
+
+  it('counts an empty payload as the newest one, and lets an older oversized payload go', async () => {
+    const { db, kv } = createTestDatabase({ start: now, timeZone: 'UTC' });
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'only', timestamp: new Date(now).toISOString(), success: false, eventsPayload: visits(5000) }));
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'empty', timestamp: new Date(now + 1).toISOString(), success: false, eventsPayload: [] }));
+    const kept = kv.json<SyncLogEntry[]>('sync-log') ?? [];
+    expect(kept.map((e) => [e.id, e.eventsPayload?.length])).toEqual([
+      ['only', undefined],
+      ['empty', 0],
+    ]);
+  });
+});

@@ -25,7 +25,45 @@ export const EXPORT_FAILURE_TEXT = 'Failed to export sync logs.';
 
 const SEPARATOR = `\n${'─'.repeat(32)}\n`;
 
-/** Adds an entry and drops every entry older than seven calendar days (or with an unreadable timestamp). */
+/**
+ * Budget for the events payloads of the failures before the newest one (JSON text length). Each
+ * failure carries the whole list of visits; a week offline at the longest back-off makes hundreds
+ * of failures, so older ones keep their payload only while the budget lasts. The newest failure
+ * always keeps its payload.
+ */
+export const OLDER_PAYLOADS_BUDGET = 1024 * 1024;
+
+/** Keeps the events payload on the newest failures only, within the budget; other entries stay as they are. */
+export function boundPayloads(entries: unknown[], budget = OLDER_PAYLOADS_BUDGET): unknown[] {
+  let seenNewest = false;
+  let used = 0;
+  let exhausted = false;
+  const result = entries.slice();
+  for (let i = result.length - 1; i >= 0; i--) {
+    const item = result[i];
+    if (!isObject(item) || !('eventsPayload' in item)) continue;
+    if (!seenNewest) {
+      seenNewest = true;
+      continue;
+    }
+    if (!exhausted) {
+      const size = JSON.stringify(item.eventsPayload)?.length ?? 0;
+      if (used + size <= budget) {
+        used += size;
+        continue;
+      }
+      exhausted = true;
+    }
+    const { eventsPayload: _dropped, ...rest } = item;
+    result[i] = rest;
+  }
+  return result;
+}
+
+/**
+ * Adds an entry, drops every entry older than seven calendar days (or with an unreadable timestamp)
+ * and bounds the payloads that older failures carry.
+ */
 export async function addSyncLogEntry(db: StoreCore, entry: SyncLogEntry): Promise<boolean> {
   try {
     return await db.withKeyLock(SYNC_LOG, async () => {
@@ -33,7 +71,7 @@ export async function addSyncLogEntry(db: StoreCore, entry: SyncLogEntry): Promi
       entries.push(entry);
       const cutoff = daysBefore(db.calendar, db.now(), SYNC_LOG_DAYS);
       const kept = entries.filter((item) => isObject(item) && readTime(item.timestamp, db.calendar) >= cutoff);
-      return db.safeStorageSet(SYNC_LOG, kept);
+      return db.safeStorageSet(SYNC_LOG, boundPayloads(kept));
     });
   } catch (error) {
     log.error('Failed to add sync log entry:', error);

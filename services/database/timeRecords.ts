@@ -95,6 +95,7 @@ export async function deleteTimeData(db: StoreCore, entry: TimeRecord): Promise<
       const entries = await db.readMap<TimeRecord>(key);
       const id = textOf(entry.id);
       if (id === null || !hasMember(entries, id)) return false;
+      const removed = entries[id];
       delete entries[id];
       if (!entry.new) {
         const recorded = await db.withKeyLock(DELETED_TIME, async () => {
@@ -104,7 +105,9 @@ export async function deleteTimeData(db: StoreCore, entry: TimeRecord): Promise<
         });
         if (!recorded) return false;
       }
-      return db.safeStorageSet(key, entries);
+      const written = await db.safeStorageSet(key, entries);
+      if (written && entry.new) db.noteDeletedDeviceRecord(key, isObject(removed) ? removed.uid : entry.uid);
+      return written;
     });
   } catch (error) {
     log.error('Failed to delete time data:', error);

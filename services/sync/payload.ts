@@ -1,0 +1,134 @@
+import type { DeviceInfo } from '@/platform/device/types';
+
+import { daysBefore, localCalendar, readTime, type LocalCalendar } from '../database/localTime';
+import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
+import { processObjectToArray } from './answer';
+import type { ClientInfo, SyncPayload } from './types';
+
+/** Names the client's framework towards the back office (first word of the user agent). */
+export const CLIENT_APP = 'expo';
+
+export const GENERAL_TIME_WINDOW_DAYS = 14;
+
+/** The stored collections a synchronisation carries, parsed; absent or unreadable ones as empty. */
+export interface GatheredState {
+  labor: Record<string, never> | Record<string, unknown>;
+  partsMaterials: unknown;
+  partsMaterialsNew: unknown;
+  technicians: unknown;
+  techniciansNew: unknown;
+  tickets: Record<string, unknown>;
+  events: unknown[];
+  generalTime: unknown[];
+  deletedTime: unknown[];
+  deletedParts: unknown[];
+  lastSync: string | null;
+}
+
+export interface SplitEvents {
+  sent: EventRecord[];
+  held: EventRecord[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Drafts (errors and not completed) stay on the device; every other visit with a ticket id is
+ * sent, a scheduled visit without the empty entries of its date list (in the sent copy only).
+ */
+export function splitEvents(events: unknown[]): SplitEvents {
+  const sent: EventRecord[] = [];
+  const held: EventRecord[] = [];
+  for (const event of events) {
+    if (!isRecord(event) || event.id === undefined || event.id === null || event.id === '') continue;
+    const record = event as unknown as EventRecord;
+    if (record.has_errors === true && record.completed !== true) {
+      held.push(record);
+    } else if (record.event_status === 'schedule_date' && Array.isArray(record.scheduled_dates)) {
+      sent.push({ ...record, scheduled_dates: record.scheduled_dates.filter((d) => d !== null) });
+    } else {
+      sent.push(record);
+    }
+  }
+  return { sent, held };
+}
+
+function emptyTechId(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+export interface GeneralTimeWindow {
+  now: number;
+  techId: RecordId;
+  /**
+   * Gather time of the last successful synchronisation (ms), or null. An entry created after it
+   * has never reached the server and is kept past the window until one carries it.
+   */
+  carriedUntil: number | null;
+  calendar?: LocalCalendar;
+}
+
+/**
+ * The general-time entries to send and keep: those created within the last 14 calendar days,
+ * and older ones that no successful synchronisation has carried yet; each with the technician's
+ * id filled in where it is missing.
+ */
+export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): GeneralTimeRecord[] {
+  const calendar = window.calendar ?? localCalendar();
+  const cutoff = daysBefore(calendar, window.now, GENERAL_TIME_WINDOW_DAYS);
+  const kept: GeneralTimeRecord[] = [];
+  for (const entry of entries) {
+    if (!isRecord(entry) || entry.created_at === undefined || entry.created_at === null) continue;
+    const created = readTime(entry.created_at, calendar);
+    if (Number.isNaN(created)) continue;
+    const carried = window.carriedUntil !== null && created <= window.carriedUntil;
+    if (created < cutoff && carried) continue;
+    const record = entry as unknown as GeneralTimeRecord;
+    kept.push(emptyTechId(record.tech_id) ? { ...record, tech_id: window.techId } : record);
+  }
+  return kept;
+}
+
+export function getClientInfo(device: DeviceInfo, appVersion: string): ClientInfo {
+  let deviceModel: string | null;
+  try {
+    const parts = [device.brand, device.modelName].filter((p): p is string => typeof p === 'string' && p !== '');
+    deviceModel = parts.length > 0 ? parts.join(' ') : null;
+  } catch {
+    deviceModel = null;
+  }
+  const apiLevel = Math.trunc(Number(device.platformApiLevel) || 0);
+  return {
+    app: CLIENT_APP,
+    app_version: appVersion,
+    platform: 'android',
+    device_model: deviceModel,
+    user_agent: `${CLIENT_APP} android ${apiLevel}`,
+  };
+}
+
+export function buildPayload(
+  state: GatheredState,
+  split: SplitEvents,
+  generalTime: GeneralTimeRecord[],
+  clientInfo: ClientInfo,
+): SyncPayload {
+  return {
+    labor: state.labor as SyncPayload['labor'],
+    parts_and_materials: processObjectToArray(state.partsMaterials),
+    time: processObjectToArray(state.technicians),
+    new_time: processObjectToArray(state.techniciansNew),
+    new_pm: processObjectToArray(state.partsMaterialsNew),
+    events: split.sent,
+    droppedEvents: split.held,
+    general_time: generalTime,
+    deleted_time: state.deletedTime,
+    deleted_parts: state.deletedParts,
+    tickets: state.tickets as SyncPayload['tickets'],
+    last_sync: state.lastSync,
+    pending_event_count: split.sent.filter((e) => e.is_new === true).length,
+    client_info: clientInfo,
+  };
+}
