@@ -4,5 +4,7 @@ import path from 'node:path';
 export const CONFIGURED_API_URL = 'http://127.0.0.1:47110/api';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const E2E_BUILD_DIR = path.join(ROOT, 'dist-e2e');
-export const MISCONFIGURED_BUILD_DIR = path.join(ROOT, 'dist-e2e-misconfigured');
+// Separate output folders let two test runs of one checkout build side by side.
+const suffix = process.env.E2E_BUILD_SUFFIX ?? '';
+export const E2E_BUILD_DIR = path.join(ROOT, `dist-e2e${suffix}`);
+export const MISCONFIGURED_BUILD_DIR = path.join(ROOT, `dist-e2e-misconfigured${suffix}`);

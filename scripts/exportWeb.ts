@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface WebBuild {
@@ -18,8 +20,12 @@ export function exportApp({ apiUrl, envName, outDir, platform = 'web' }: WebBuil
   delete env.EXPO_PUBLIC_ENV_NAME;
   if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
   if (envName !== undefined) env.EXPO_PUBLIC_ENV_NAME = envName;
-  // --clear: the settings are inlined at transform time, so a cached transform could carry old ones.
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  // The settings are inlined at transform time, and Metro's cache does not key on them: each set of
+  // settings gets a transform cache of its own (Metro keeps it under the temporary folder).
+  const cacheName = createHash('sha256').update(JSON.stringify([platform, apiUrl ?? null, envName ?? null])).digest('hex');
+  env.TMPDIR = path.join(root, '.expo', 'metro-tmp', cacheName.slice(0, 16));
+  fs.mkdirSync(env.TMPDIR, { recursive: true });
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
