@@ -64,8 +64,8 @@ export class DatabaseService extends StoreCore {
   getStuckEvents(threshold?: number) {
     return events.getStuckEvents(this, threshold);
   }
-  updateEventsFromSync(serverEvents: unknown, sentUids: Iterable<string>) {
-    return events.updateEventsFromSync(this, serverEvents, sentUids);
+  updateEventsFromSync(serverEvents: unknown, sentUids: Iterable<string>, gathered?: events.GatheredEvents) {
+    return events.updateEventsFromSync(this, serverEvents, sentUids, gathered);
   }
 
   // ── Parts and materials ──────────────────────────────────────────────────

@@ -155,6 +155,11 @@ export class StoreCore {
     }
   }
 
+  /** The stored text of a key, null when absent; a failure of the store is passed on. */
+  readText(key: string): Promise<string | null> {
+    return this.deps.kvStore.getItem(key);
+  }
+
   /** An id map for a read-modify-write (empty when absent). */
   async readMap<T = JsonObject>(key: string): Promise<Record<string, T>> {
     return asMap<T>(key, await this.readStored(key));

@@ -207,6 +207,33 @@ describe('updateEventsFromSync', () => {
     return { ...made, events: storedEvents(made.kv), attempts: made.kv.json<Record<string, number>>('event-sync-attempts') };
   }
 
+  describe('starting from the records the sync engine gathered', () => {
+    const visits = [makeEvent({ increment: 1, uid: 'a', is_new: true }), makeEvent({ increment: 2, uid: 'b', is_new: true })];
+    const answer = [makeServerEvent({ id: visits[0].id, increment: 1, uid: 'a', is_new: false })];
+
+    it('merges like a fresh read when the list is unchanged, leaving the gathered records as sent', async () => {
+      const plain = await merge(visits, answer, ['a', 'b']);
+      const made = createTestDatabase();
+      made.kv.seed({ events: visits });
+      const text = made.kv.data.get('events')!;
+      const gathered = JSON.parse(text) as EventRecord[];
+      await made.db.updateEventsFromSync(answer, new Set(['a', 'b']), { text, events: gathered });
+      expect(storedEvents(made.kv)).toEqual(plain.events);
+      expect(gathered.map((visit) => visit.is_new)).toEqual([true, true]);
+    });
+
+    it('reads the list again when it changed since gathering', async () => {
+      const made = createTestDatabase();
+      made.kv.seed({ events: visits });
+      const text = made.kv.data.get('events')!;
+      const gathered = JSON.parse(text) as EventRecord[];
+      await made.db.saveEventData(visits[0].id, { event_status: 'contacted', has_errors: true });
+      await made.db.updateEventsFromSync(answer, new Set(['a', 'b']), { text, events: gathered });
+      expect(storedEvents(made.kv).map((visit) => visit.uid)).toEqual(['a', 'b', expect.any(String)]);
+      expect(storedEvents(made.kv)[0].is_new).toBe(false);
+    });
+  });
+
   describe('deletions', () => {
     it('remove the first matching saved visit, never a draft, at most one per server event', async () => {
       const { events } = await merge(

@@ -237,14 +237,31 @@ function isPositiveId(value: unknown): boolean {
  * confirms visits by uid, records the server's numbering, then counts the unconfirmed syncs of the
  * visits this sync sent. Failures are logged and passed on, so the sync is not reported as a success.
  */
+/**
+ * The visits as the sync engine read them when it gathered its payload: when "events" still holds
+ * that exact text, the merge starts from these records instead of parsing the list a second time.
+ */
+export interface GatheredEvents {
+  text: string | null;
+  events: unknown[];
+}
+
 export async function updateEventsFromSync(
   db: StoreCore,
   serverEvents: unknown,
   sentUids: Iterable<string>,
+  gathered?: GatheredEvents,
 ): Promise<void> {
   try {
     await db.withKeyLock(EVENTS, async () => {
-      let events = await db.readList<unknown>(EVENTS);
+      let events: unknown[];
+      const text = gathered ? await db.readText(EVENTS) : undefined;
+      if (gathered && text !== undefined && text !== null && text === gathered.text) {
+        // Copies, so that the merge leaves the records the payload was built from as they were sent.
+        events = gathered.events.map((visit) => (isObject(visit) ? { ...visit } : visit));
+      } else {
+        events = await db.readList<unknown>(EVENTS);
+      }
       const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isObject) : null;
       const sent = new Set(sentUids);
 

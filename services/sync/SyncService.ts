@@ -321,7 +321,10 @@ export class SyncService {
       log.debug('Sync response received:', Object.keys(content));
       const r = content as SyncResponse;
       const steps = [
-        this.deps.db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids),
+        this.deps.db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids, {
+          text: gathered.raw[K.EVENTS],
+          events: gathered.parsed.events,
+        }),
         this.updateGeneralTimeData(r),
         this.updateTicketsData(r, gathered),
         this.replaceCollection(K.LABOR, r.labor, gathered),
