@@ -139,6 +139,17 @@ export class StoreCore {
     }
   }
 
+  /** Writes a text that already is the JSON form of the value; true when written. */
+  async safeStorageSetText(key: string, text: string): Promise<boolean> {
+    try {
+      await this.deps.kvStore.setItem(key, text);
+      return true;
+    } catch (error) {
+      log.error(`Failed to set ${key} in storage:`, error);
+      return false;
+    }
+  }
+
   /**
    * Reads a key for a read-modify-write. Absent or empty gives null; damaged JSON gives null with the
    * same log line as `safeStorageGet` (the next write replaces it). A failure of the store itself is

@@ -189,3 +189,35 @@ describe('the payloads that failures carry', () => {
     ]);
   });
 });
+
+describe('appending an entry without a payload', () => {
+  const now = Date.parse('2026-01-15T10:00:00.000Z');
+  const at = (offset: number) => new Date(now - offset).toISOString();
+  const failure = makeSyncLogEntry({ id: 'f', timestamp: at(3 * DAY), success: false, error: 'offline', eventsPayload: [] });
+
+  it.each([
+    ['a log inside the window', [failure, makeSyncLogEntry({ id: 's1', timestamp: at(DAY) })], ['f', 's1', 'prev', 'new'], 0],
+    ['a log whose oldest entry has left the window', [makeSyncLogEntry({ id: 'old', timestamp: at(8 * DAY) }), failure], ['f', 'prev', 'new'], 0],
+    ['an empty log', [], ['prev', 'new'], 0],
+  ])('gives the same log as a full rewrite for %s, without parsing it again', async (_name, seeded, ids, parses) => {
+    const { db, kv } = createTestDatabase({ start: now, timeZone: 'UTC' });
+    kv.seed({ 'sync-log': seeded });
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'prev', timestamp: at(1000) }));
+    const parse = jest.spyOn(JSON, 'parse');
+    await expect(db.addSyncLogEntry(makeSyncLogEntry({ id: 'new', timestamp: at(0) }))).resolves.toBe(true);
+    expect(parse).toHaveBeenCalledTimes(parses);
+    parse.mockRestore();
+    const text = kv.data.get('sync-log')!;
+    const entries = JSON.parse(text) as SyncLogEntry[];
+    expect(entries.map((e) => e.id)).toEqual(ids);
+    expect(text).toBe(JSON.stringify(entries));
+  });
+
+  it('takes the full path for a text it did not write, so damaged JSON is replaced', async () => {
+    const { db, kv } = createTestDatabase({ start: now, timeZone: 'UTC' });
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'mine', timestamp: at(DAY) }));
+    kv.data.set('sync-log', `[{"id":"x","timestamp":"${at(DAY)}","success":true}, broken}]`);
+    await db.addSyncLogEntry(makeSyncLogEntry({ id: 'new', timestamp: at(0) }));
+    expect((kv.json<SyncLogEntry[]>('sync-log') ?? []).map((e) => e.id)).toEqual(['new']);
+  });
+});

@@ -67,16 +67,57 @@ export function boundPayloads(entries: unknown[], budget = OLDER_PAYLOADS_BUDGET
 export async function addSyncLogEntry(db: StoreCore, entry: SyncLogEntry): Promise<boolean> {
   try {
     return await db.withKeyLock(SYNC_LOG, async () => {
+      const cutoff = daysBefore(db.calendar, db.now(), SYNC_LOG_DAYS);
+      if (!('eventsPayload' in entry)) {
+        const text = await db.readText(SYNC_LOG);
+        // Only a text this store wrote itself is known to be whole, valid JSON.
+        const appended = text === lastWritten.get(db) ? appendWithoutParsing(text, entry, cutoff, db.calendar) : null;
+        if (appended !== null) return write(db, appended);
+      }
       const entries = await db.readList<unknown>(SYNC_LOG);
       entries.push(entry);
-      const cutoff = daysBefore(db.calendar, db.now(), SYNC_LOG_DAYS);
       const kept = entries.filter((item) => isObject(item) && readTime(item.timestamp, db.calendar) >= cutoff);
-      return db.safeStorageSet(SYNC_LOG, boundPayloads(kept));
+      return write(db, JSON.stringify(boundPayloads(kept)));
     });
   } catch (error) {
     log.error('Failed to add sync log entry:', error);
     return false;
   }
+}
+
+/** The last log text each store wrote in this run. */
+const lastWritten = new WeakMap<StoreCore, string>();
+
+async function write(db: StoreCore, text: string): Promise<boolean> {
+  const written = await db.safeStorageSetText(SYNC_LOG, text);
+  if (written) lastWritten.set(db, text);
+  else lastWritten.delete(db);
+  return written;
+}
+
+// The head of a log this store wrote: its oldest entry's id and timestamp, in the order the engine sets them.
+const OLDEST_ENTRY_HEAD = /^\[\{"id":"(?:[^"\\]|\\.)*","timestamp":"([^"\\]*)"/;
+
+/**
+ * The log with the entry appended, built as text: an entry without a payload changes neither which
+ * failures keep theirs nor (while the oldest entry is inside the window) which entries stay, so
+ * the log, which may hold a payload of megabytes, need not be parsed and printed again. Null when
+ * that cannot be told from the text; the caller then takes the full path.
+ */
+function appendWithoutParsing(
+  text: string | null,
+  entry: SyncLogEntry,
+  cutoff: number,
+  calendar: LocalCalendar,
+): string | null {
+  if (text === null || !text.endsWith('}]')) return null;
+  const head = OLDEST_ENTRY_HEAD.exec(text);
+  if (!head) return null;
+  const oldest = readTime(head[1], calendar);
+  if (Number.isNaN(oldest) || oldest < cutoff) return null;
+  const newest = readTime(entry.timestamp, calendar);
+  if (Number.isNaN(newest) || newest < oldest) return null;
+  return `${text.slice(0, -1)},${JSON.stringify(entry)}]`;
 }
 
 export async function getSyncLogs(db: StoreCore): Promise<SyncLogEntry[]> {
@@ -90,7 +131,7 @@ export async function getSyncLogs(db: StoreCore): Promise<SyncLogEntry[]> {
 
 export async function clearSyncLogs(db: StoreCore): Promise<boolean> {
   try {
-    return await db.withKeyLock(SYNC_LOG, () => db.safeStorageSet(SYNC_LOG, []));
+    return await db.withKeyLock(SYNC_LOG, () => write(db, '[]'));
   } catch (error) {
     log.error('Failed to clear sync logs:', error);
     return false;
