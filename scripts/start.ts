@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   const server = await startServer({
     port: apiPort,
     dbPath: process.env.QUELLMARK_DB ?? path.join(root, 'server', 'data', 'quellmark.db'),
+    // Report mails are not sent anywhere: the outbox table and this console show them.
+    mailLog: (line) => console.log(line),
   });
   const web = await serveWeb({ dir: path.join(root, 'dist'), port: webPort });
 
