@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { buildConfig, STORAGE_KEYS } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
 import type { Ticket } from '@/services/database/types';
-import { MAX_BACKOFF_MS, SyncService, type SessionSource } from '@/services/sync/SyncService';
+import { GATHERED_KEYS, MAX_BACKOFF_MS, SyncService, type SessionSource } from '@/services/sync/SyncService';
 
 import { createTechnician } from '../server/src/testing';
 import { spawnBackOffice } from './backOfficeProcess';
@@ -23,19 +23,6 @@ import { buildStore, NOW } from './heavyStore';
 
 const CYCLES = 5;
 const K = STORAGE_KEYS;
-const GATHERED = [
-  K.LABOR,
-  K.PARTS_MATERIALS,
-  K.PARTS_MATERIALS_NEW,
-  K.TECHNICIANS,
-  K.TECHNICIANS_NEW,
-  K.TICKETS,
-  K.EVENTS,
-  K.GENERAL_TIME,
-  K.DELETED_TIME,
-  K.DELETED_PARTS,
-  K.LAST_SYNC,
-];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(2)} MB`;
@@ -71,7 +58,7 @@ function measuredClient(wire: Wire): HttpClient {
 }
 
 async function floorOnce(kv: MemoryKeyValueStore, wire: Wire): Promise<number> {
-  const texts = await Promise.all(GATHERED.map((key) => kv.getItem(key)));
+  const texts = await Promise.all(GATHERED_KEYS.map((key) => kv.getItem(key)));
   const started = performance.now();
   for (const text of texts) if (text) JSON.parse(text);
   JSON.stringify(wire.lastBody);

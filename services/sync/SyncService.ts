@@ -35,7 +35,7 @@ export const LAST_SYNC_GATHERED_KEY = 'last-sync-gathered';
 const K = STORAGE_KEYS;
 
 /** The collections a synchronisation reads, all together, at the start of gathering. */
-const GATHERED_KEYS = [
+export const GATHERED_KEYS = [
   K.LABOR,
   K.PARTS_MATERIALS,
   K.PARTS_MATERIALS_NEW,
