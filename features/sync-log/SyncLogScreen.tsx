@@ -1,0 +1,315 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { Badge } from '@/components/Badge';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { CollapsibleSection } from '@/components/CollapsibleSection';
+import { Header } from '@/components/Header';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { colors } from '@/components/theme';
+import { clipboard } from '@/platform/clipboard';
+import { showDialog } from '@/platform/dialogs';
+import { shareSheet } from '@/platform/share';
+import { databaseService, type StuckEvent, type SyncLogEntry } from '@/services/database';
+import { deviceCalendar } from '@/services/database/localTime';
+import { log } from '@/services/log';
+
+import { displayTime, groupSyncLog, type FailureGroup, type SuccessGroup, type SyncLogGroup } from './groupSyncLog';
+import {
+  droppedLine,
+  droppedSummary,
+  exportFileName,
+  failureError,
+  failureTitle,
+  payloadText,
+  STUCK_EXPLANATION,
+  stuckHeadline,
+  stuckVisitLines,
+  successTitle,
+} from './syncLogTexts';
+
+/** Tallest the payload box grows before it scrolls. */
+const PAYLOAD_MAX_HEIGHT = 300;
+const AMBER = { fill: '#FFF8E1', border: '#FFE08A', icon: '#B38600', text: '#664D03' };
+
+/**
+ * Open state of the failure cards, by group key: true open, false closed after having been open.
+ * A card never opened has no member, and its payload is not drawn until it is opened: a week
+ * offline leaves hundreds of failures, each with the whole list of visits.
+ */
+type OpenState = Record<string, boolean>;
+
+export default function SyncLogScreen() {
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [entries, setEntries] = useState<SyncLogEntry[]>([]);
+  const [stuck, setStuck] = useState<StuckEvent[]>([]);
+  const [openState, setOpenState] = useState<OpenState>({});
+  // Each load (and each clear) takes a new number; a load that finishes after a newer one started shows nothing.
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const [logs, stuckEvents] = await Promise.all([databaseService.getSyncLogs(), databaseService.getStuckEvents()]);
+    if (mine !== generation.current) return;
+    setEntries(logs);
+    setStuck(stuckEvents);
+    setLoading(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const groups = useMemo(() => groupSyncLog(entries), [entries]);
+
+  const exportLogs = useCallback(async () => {
+    try {
+      const text = await databaseService.exportSyncLogsAsText();
+      await shareSheet.share({ message: text, fileName: exportFileName(deviceCalendar.fieldsOf(Date.now())) });
+    } catch (error) {
+      log.error('Failed to share sync logs:', error);
+    }
+  }, []);
+
+  const copyPayload = useCallback(async (text: string) => {
+    try {
+      await clipboard.setText(text);
+    } catch (error) {
+      log.error('Failed to copy events payload:', error);
+      return;
+    }
+    showDialog('Copied', 'Events payload copied to clipboard.', [{ text: 'OK' }]);
+  }, []);
+
+  const clearLogs = useCallback(async () => {
+    generation.current++;
+    await databaseService.clearSyncLogs();
+    setEntries([]);
+    setOpenState({});
+  }, []);
+
+  const confirmClear = useCallback(() => {
+    showDialog('Clear Sync Logs', 'Are you sure you want to clear all sync log entries?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Clear', style: 'destructive', onPress: () => void clearLogs() },
+    ]);
+  }, [clearLogs]);
+
+  const toggle = useCallback((key: string, open: boolean) => {
+    setOpenState((state) => ({ ...state, [key]: open }));
+  }, []);
+
+  const renderGroup = useCallback(
+    ({ item }: { item: SyncLogGroup }) =>
+      item.kind === 'success' ? (
+        <SuccessGroupCard group={item} />
+      ) : (
+        <FailureGroupCard
+          group={item}
+          open={openState[item.key] === true}
+          drawBody={item.key in openState}
+          onToggle={toggle}
+          onCopy={copyPayload}
+        />
+      ),
+    [openState, toggle, copyPayload],
+  );
+
+  if (loading) return <LoadingSpinner fullScreen text="Loading sync logs..." />;
+
+  return (
+    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+      <Header
+        title="Sync Log"
+        rightAction={{ icon: 'share-social-outline', onPress: () => void exportLogs(), accessibilityLabel: 'Export sync log' }}
+      />
+      <FlatList
+        data={groups}
+        keyExtractor={(group) => group.key}
+        renderItem={renderGroup}
+        extraData={openState}
+        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+        ItemSeparatorComponent={GroupGap}
+        ListHeaderComponent={stuck.length > 0 ? <StuckCard visits={stuck} /> : null}
+        ListEmptyComponent={EmptyState}
+        ListFooterComponent={
+          groups.length > 0 ? (
+            <Button
+              title="Clear Logs"
+              variant="danger"
+              icon="trash-outline"
+              fullWidth
+              onPress={confirmClear}
+              className="mt-4"
+            />
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+function GroupGap() {
+  return <View style={{ height: 12 }} />;
+}
+
+function StuckCard({ visits }: { visits: StuckEvent[] }) {
+  return (
+    <Card className="mb-4 !border-red-300" testID="stuck-events">
+      <View className="flex-row items-center">
+        <Ionicons name="alert-circle" size={24} color={colors.danger} />
+        <Text className="ml-2 flex-shrink text-base font-semibold text-danger">{stuckHeadline(visits.length)}</Text>
+      </View>
+      <Text className="mt-2 text-sm text-ink">{STUCK_EXPLANATION}</Text>
+      {visits.map((visit, index) => {
+        const lines = stuckVisitLines(visit);
+        return (
+          <View
+            key={`${String(visit.uid)}-${index}`}
+            className="mt-3 pt-3"
+            style={{ borderTopWidth: 1, borderTopColor: colors.gray300 }}
+          >
+            <Text className="text-base font-semibold text-ink">{lines.title}</Text>
+            <Text className="mt-0.5 text-sm text-ink">{lines.status}</Text>
+            <Text className="mt-0.5 text-xs" style={{ color: colors.gray600 }}>
+              {lines.uid}
+            </Text>
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+function EmptyState() {
+  return (
+    <View
+      className="items-center rounded-xl px-6 py-10"
+      style={{ backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 }}
+    >
+      <Ionicons name="document-text-outline" size={48} color={colors.inactive} />
+      <Text className="mt-3 text-lg font-semibold text-ink">No sync log entries</Text>
+      <Text className="mt-1 text-center text-sm" style={{ color: colors.gray600 }}>
+        Sync activity will appear here after syncing
+      </Text>
+    </View>
+  );
+}
+
+const SuccessGroupCard = memo(function SuccessGroupCard({ group }: { group: SuccessGroup }) {
+  const newest = group.entries[0];
+  return (
+    <Card testID={`sync-log-${group.key}`}>
+      <View className="flex-row items-center">
+        <Ionicons name="checkmark-circle" size={24} color={colors.success} />
+        <Text className="ml-2 text-base font-semibold text-ink">{successTitle(group.entries.length)}</Text>
+        <Badge text="Success" variant="success" size="sm" className="ml-2 self-center" />
+      </View>
+      <Text className="mt-2 text-sm" style={{ color: colors.gray600 }}>
+        {`Last successful sync: ${displayTime(newest.timestamp)}`}
+      </Text>
+      {group.dropped.length > 0 ? (
+        <View
+          className="mt-3 rounded-lg p-3"
+          style={{ backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border }}
+        >
+          <View className="flex-row items-center">
+            <Ionicons name="warning" size={18} color={AMBER.icon} />
+            <Text className="ml-2 flex-shrink text-sm font-semibold" style={{ color: AMBER.text }}>
+              {droppedSummary(group.dropped.length)}
+            </Text>
+          </View>
+          {group.dropped.map((visit, index) => (
+            <Text key={index} className="mt-1 text-xs" style={{ color: AMBER.text }}>
+              {droppedLine(visit)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+});
+
+interface FailureGroupCardProps {
+  group: FailureGroup;
+  open: boolean;
+  /** Whether the card has been opened before; until then its payload is not drawn. */
+  drawBody: boolean;
+  onToggle: (key: string, open: boolean) => void;
+  onCopy: (text: string) => void;
+}
+
+const FailureGroupCard = memo(function FailureGroupCard({ group, open, drawBody, onToggle, onCopy }: FailureGroupCardProps) {
+  const { entry, key } = group;
+  const error = failureError(entry);
+  const payload = useMemo(() => (drawBody ? payloadText(entry) : null), [drawBody, entry]);
+  return (
+    <Card padding="sm" testID={`sync-log-${key}`}>
+      <CollapsibleSection
+        title={failureTitle(displayTime(entry.timestamp))}
+        titleClassName="text-danger"
+        isOpen={open}
+        // A card drawn again (scrolled back into view) starts where it was instead of animating.
+        defaultOpen={open}
+        onToggle={(next) => onToggle(key, next)}
+        className="!mb-0"
+      >
+        <View className="px-1 pb-1">
+          <View className="flex-row items-center">
+            <Ionicons name="close-circle" size={22} color={colors.danger} />
+            <Badge text="Failure" variant="danger" size="sm" className="ml-2 self-center" />
+          </View>
+          {error !== null ? (
+            <View className="mt-3">
+              <Text className="text-sm font-semibold text-ink">Error:</Text>
+              <Text className="mt-0.5 text-sm text-danger">{error}</Text>
+            </View>
+          ) : null}
+          {payload !== null ? (
+            <View className="mt-3">
+              <View className="flex-row items-center justify-between">
+                <Text className="text-sm font-semibold text-ink">Events payload:</Text>
+                <Button title="Copy" size="sm" variant="outline" icon="copy-outline" onPress={() => onCopy(payload)} />
+              </View>
+              <View
+                className="mt-2 rounded-lg"
+                style={{ backgroundColor: colors.gray100, borderWidth: 1, borderColor: colors.gray300 }}
+              >
+                <ScrollView style={{ maxHeight: PAYLOAD_MAX_HEIGHT }} nestedScrollEnabled testID="events-payload">
+                  <ScrollView horizontal nestedScrollEnabled contentContainerStyle={{ padding: 12 }}>
+                    <Text selectable style={{ fontFamily: 'SpaceMono', fontSize: 12, lineHeight: 18, color: colors.ink }}>
+                      {payload}
+                    </Text>
+                  </ScrollView>
+                </ScrollView>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </CollapsibleSection>
+    </Card>
+  );
+});
