@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
 import { serveWeb } from '../server/src/webHost';
 import { CONFIGURED_API_URL, E2E_BUILD_DIR } from './builds';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
+type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
 type RunningWeb = Awaited<ReturnType<typeof serveWeb>>;
 
 export const DEMO = {
@@ -52,7 +53,8 @@ export interface Stack {
   requests: string[];
   /** Uncaught page errors, which no test expects. */
   pageErrors: Error[];
-  newContext(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh browser profile (its own store) on the phone-sized viewport; `options` add to or override that. */
+  newContext(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the reference server, so that the app gets no answer. */
   stopServer(): Promise<void>;
   close(): Promise<void>;
@@ -62,8 +64,10 @@ export interface Stack {
  * One browser, one fresh reference server and the web build on 127.0.0.1 for a test file.
  * The build calls its configured address; each context routes that address to this file's server.
  */
-export async function startStack(options: { buildDir?: string } = {}): Promise<Stack> {
-  const server = await startServer({ port: 0, testMode: true });
+export async function startStack(
+  options: { buildDir?: string; server?: Omit<ServerOptions, 'port' | 'testMode'> } = {},
+): Promise<Stack> {
+  const server = await startServer({ ...options.server, port: 0, testMode: true });
   const web = await serveWeb({ dir: options.buildDir ?? E2E_BUILD_DIR, port: 0 });
   const browser = await launchBrowser();
   const requests: string[] = [];
@@ -77,8 +81,8 @@ export async function startStack(options: { buildDir?: string } = {}): Promise<S
     web,
     requests,
     pageErrors,
-    async newContext() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    async newContext(contextOptions = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...contextOptions });
       contexts.push(context);
       context.on('request', (request) => requests.push(request.url()));
       await context.route(`${CONFIGURED_API_URL}/**`, async (route) => {

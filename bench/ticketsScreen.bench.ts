@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
+import { DEMO, startStack, visibleText, type Stack } from '../e2e/harness';
+import { exportApp } from '../scripts/exportWeb';
+import { DEMO_PASSWORD } from '../server/src/seed';
+import { getServerState, setTickets } from '../server/src/testing';
+
+/*
+ * The Tickets screen in Chromium with 1,000 tickets in the store, 500 of them in one category:
+ * from the screen's first paint to the filled list, from a keystroke in the search field to the
+ * updated list, and from a tap on the 500-ticket category to its cards. Times are taken in the
+ * page (performance.now) at the frame after the DOM change.
+ */
+
+const BUILD_DIR = path.join(ROOT, 'dist-bench-tickets');
+const DANA_USER_ID = 7;
+const LOADS = 7;
+// Each changes the counts: every ticket number holds 1, 2, 6 and 0 ("SR-26-100042") and every phone 5, which would match all.
+const KEYSTROKES = ['4', 'Backspace', '7', 'Backspace', '9', 'Backspace', '3', 'Backspace', '8', 'Backspace', 'q', 'Backspace'];
+const OPENS = 7;
+
+// Runs in the page before the app: tsx's name helper, and the marks the measurements read.
+const PAGE_PROBE = `
+window.__name = (f) => f;
+(() => {
+  const marks = (window.__ticketsBench = { spinnerAt: null, filledAt: null, events: [], mutations: [] });
+  const afterFrame = (record) => requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
+  const spinnerShown = () =>
+    document.evaluate("//*[text()='Loading tickets...']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const listFilled = () => document.querySelector('[data-testid="tickets-list"] [aria-expanded]') !== null && !spinnerShown();
+  new MutationObserver(() => {
+    if (marks.spinnerAt === null && spinnerShown()) marks.spinnerAt = performance.now();
+    if (marks.spinnerAt !== null && marks.filledAt === null && listFilled()) {
+      marks.filledAt = -1;
+      afterFrame((t) => (marks.filledAt = t));
+    }
+    const list = document.querySelector('[data-testid="tickets-list"]');
+    if (list && !list.__observed) {
+      list.__observed = true;
+      new MutationObserver(() => {
+        const entry = { at: performance.now(), paintedAt: null };
+        marks.mutations.push(entry);
+        afterFrame((t) => (entry.paintedAt = t));
+        // Content only: the chevron's turn and the body's fade are style changes of 300 ms.
+      }).observe(list, { subtree: true, childList: true, characterData: true });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  for (const type of ['keydown', 'click']) {
+    document.addEventListener(type, (event) => marks.events.push({ type, at: performance.now() }), true);
+  }
+})();
+`;
+
+interface Marks {
+  spinnerAt: number | null;
+  filledAt: number | null;
+  events: { type: string; at: number }[];
+  mutations: { at: number; paintedAt: number | null }[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function row(label: string, values: number[], goal: string): string {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
+}
+
+function marks(page: Page): Promise<Marks> {
+  return page.evaluate(() => (window as unknown as { __ticketsBench: Marks }).__ticketsBench);
+}
+
+function resetMarks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const m = (window as unknown as { __ticketsBench: Marks }).__ticketsBench;
+    m.events.length = 0;
+    m.mutations.length = 0;
+  });
+}
+
+/** Waits until the sync that every start runs has finished and the screen is idle again. */
+async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const spinner = [...document.querySelectorAll('div')].some(
+      (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
+    );
+    const button = document.querySelector('[aria-label="Sync Tickets"]');
+    return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
+  }, undefined, { timeout: 60000 });
+  await page.waitForTimeout(300);
+}
+
+/** A fresh start of the app on the stored session: every start syncs once, which then leaves a quiet minute. */
+async function freshStart(page: Page, url: string): Promise<Marks> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => ((window as unknown as { __ticketsBench: Marks }).__ticketsBench.filledAt ?? -1) > 0,
+    undefined,
+    { timeout: 60000 },
+  );
+  const result = await marks(page);
+  await waitForIdle(page);
+  return result;
+}
+
+/** Time from the last input event to the first and the last change of the list, each at its next frame. */
+async function measureReaction(page: Page, act: () => Promise<void>, settleMs: number) {
+  await resetMarks(page);
+  await act();
+  await page.waitForTimeout(settleMs);
+  const m = await marks(page);
+  const start = m.events[m.events.length - 1]?.at;
+  const painted = m.mutations.filter((entry) => entry.at >= start && entry.paintedAt !== null);
+  if (start === undefined || painted.length === 0) {
+    const value = await page.getByPlaceholder('Search tickets...').locator('visible=true').inputValue();
+    throw new Error(`The list did not change (search text ${JSON.stringify(value)})`);
+  }
+  return { first: painted[0].paintedAt! - start, last: painted[painted.length - 1].paintedAt! - start };
+}
+
+async function shownCards(page: Page): Promise<number> {
+  return page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').count();
+}
+
+async function prepareServer(stack: Stack): Promise<void> {
+  const { tickets } = await getServerState(stack.server, DANA_USER_ID);
+  // 500 dispatched tickets, the others spread over the four other categories.
+  const others = [12, 11, 1, 2];
+  await setTickets(
+    stack.server,
+    DANA_USER_ID,
+    tickets.map((ticket, i) => ({ ...ticket, job_status: i < 500 ? 0 : others[i % others.length] })),
+  );
+}
+
+export async function run(): Promise<void> {
+  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
+    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
+  }
+  const stack = await startStack({ buildDir: BUILD_DIR, server: { seed: { ticketsPerTechnician: 1000 } } });
+  try {
+    await prepareServer(stack);
+    const { page } = await stack.newContext();
+    await page.addInitScript(PAGE_PROBE);
+
+    await page.goto(stack.web.url);
+    await visibleText(page, 'Field Service Management').waitFor();
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+    await waitForIdle(page);
+    const header = page.locator('[aria-expanded]', { hasText: 'Dispatched' }).locator('visible=true');
+    const sections = (await page.locator('[aria-expanded]').locator('visible=true').allInnerTexts())
+      .map((text) => text.replace(/[^\w\s]/g, ' ').replace(/\s+/g, ' ').trim())
+      .join(', ');
+
+    const loads: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const m = await freshStart(page, stack.web.url);
+      loads.push(m.filledAt! - m.spinnerAt!);
+    }
+
+    const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
+    const typing = async (label: string) => {
+      await freshStart(page, stack.web.url);
+      await search.click();
+      const first: number[] = [];
+      const last: number[] = [];
+      for (const key of KEYSTROKES) {
+        const t = await measureReaction(page, () => search.press(key), 700);
+        first.push(t.first);
+        last.push(t.last);
+      }
+      return { label, first, last };
+    };
+    const searchClosed = await typing('all sections closed');
+
+    const opens: number[] = [];
+    const openSettled: number[] = [];
+    let cardsInDom = 0;
+    await freshStart(page, stack.web.url);
+    for (let i = 0; i < OPENS; i++) {
+      const t = await measureReaction(page, () => header.click(), 1200);
+      opens.push(t.first);
+      openSettled.push(t.last);
+      cardsInDom = await shownCards(page);
+      await header.click();
+      await page.waitForTimeout(600);
+    }
+
+    // Search once more with the 500-ticket section open: the cards on screen change with the results.
+    await freshStart(page, stack.web.url);
+    await header.click();
+    await page.waitForTimeout(1200);
+    await search.click();
+    const searchOpen = { first: [] as number[], last: [] as number[] };
+    for (const key of KEYSTROKES) {
+      const t = await measureReaction(page, () => search.press(key), 900);
+      searchOpen.first.push(t.first);
+      searchOpen.last.push(t.last);
+    }
+
+    console.log(`Tickets screen, Chromium, 1,000 tickets in the store: ${sections}`);
+    console.log(row('first paint to filled list', loads, '1000 ms'));
+    console.log(row(`keystroke to updated list (${searchClosed.label})`, searchClosed.first, '50 ms'));
+    console.log(row('  ... until the list settles', searchClosed.last, ''));
+    console.log(row('keystroke to updated list (500 cards open)', searchOpen.first, '50 ms'));
+    console.log(row('  ... until the list settles', searchOpen.last, ''));
+    console.log(row('tap to the 500-ticket category open', opens, '150 ms'));
+    console.log(row('  ... until its windowed batches are in', openSettled, ''));
+    console.log(`cards in the page with the 500-ticket category open: ${cardsInDom}`);
+    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
+  } finally {
+    await stack.close();
+  }
+}
