@@ -8,7 +8,7 @@ import { STORAGE_KEYS, type Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
 import { isObject, setMember } from '../database/json';
 import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
-import type { DroppedEvent, EventRecord, SyncLogEntry } from '../database/types';
+import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
 import { authHeaders, endpoints } from './api';
 import {
@@ -352,7 +352,7 @@ export class SyncService {
     const { db, kvStore } = this.deps;
     try {
       await db.withKeyLock(K.GENERAL_TIME, async () => {
-        const list = asList(parseStored(await kvStore.getItem(K.GENERAL_TIME)));
+        const list = await db.readList<unknown>(K.GENERAL_TIME);
         if (Array.isArray(r.general_time_entries)) {
           for (const deleted of r.general_time_entries) {
             if (!isObject(deleted) || deleted.deleted_on_site !== true) continue;
@@ -442,7 +442,7 @@ export class SyncService {
     }
     if (serverIds.length === 0) return server;
     await this.deps.db.withKeyLock(list.deletedKey, async () => {
-      const ids = asList(parseStored(await this.deps.kvStore.getItem(list.deletedKey)));
+      const ids = await this.deps.db.readList<unknown>(list.deletedKey);
       await this.deps.kvStore.setItem(list.deletedKey, JSON.stringify([...ids, ...serverIds]));
     });
     for (const [name, record] of Object.entries(server)) {
@@ -473,7 +473,7 @@ export class SyncService {
     const confirmed = new Set(added.map((id) => String(id)));
     const { db, kvStore } = this.deps;
     await db.withKeyLock(K.TECHNICIANS_NEW, async () => {
-      const entries = asMap(parseStored(await kvStore.getItem(K.TECHNICIANS_NEW)));
+      const entries = await db.readMap<unknown>(K.TECHNICIANS_NEW);
       const kept: Record<string, unknown> = {};
       for (const [name, entry] of Object.entries(entries)) {
         const id = isObject(entry) ? entry.id : undefined;
@@ -490,7 +490,7 @@ export class SyncService {
     const done = new Set(acknowledged.map((v) => JSON.stringify(v)));
     const { db, kvStore } = this.deps;
     await db.withKeyLock(key, async () => {
-      const list = asList(parseStored(await kvStore.getItem(key)));
+      const list = await db.readList<unknown>(key);
       await kvStore.setItem(key, JSON.stringify(list.filter((v) => !done.has(JSON.stringify(v)))));
     });
   }
@@ -551,7 +551,7 @@ export class SyncService {
       if (!Array.isArray(items)) return;
       const { db, kvStore } = this.deps;
       await db.withKeyLock(K.TICKETS, async () => {
-        const tickets = asMap(parseStored(await kvStore.getItem(K.TICKETS)));
+        const tickets = await db.readMap<unknown>(K.TICKETS);
         let changed = false;
         for (const item of items) {
           if (!isObject(item) || item.id === undefined || item.id === null) continue;
@@ -591,4 +591,3 @@ export class SyncService {
   }
 }
 
-export type { EventRecord };

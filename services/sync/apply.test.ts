@@ -134,6 +134,15 @@ describe('applying the answer', () => {
     expect(stored<Json[]>(device, 'general-time')!.map((e) => e.type)).toEqual(['MEETING']);
   });
 
+  it('refuses to overwrite a stored collection of the wrong shape, failing the sync instead', async () => {
+    const device = await makeDevice(server);
+    await device.kv.setItem('deleted-time', JSON.stringify({ 5: 5 }));
+    await setFault(server, { path: UPSYNC, status: 200, times: 1, body: { test: { deleted_time: [5] } } });
+    await expect(device.syncNow()).resolves.toEqual({ success: false, error: 'Failed to save sync data' });
+    expect(device.kv.data.get('deleted-time')).toBe('{"5":5}');
+    expect(device.kv.data.has('last-sync')).toBe(false);
+  });
+
   it('sends device edits of tickets and labor to the back office, which keeps them', async () => {
     const device = await makeDevice(server);
     await device.syncNow();
