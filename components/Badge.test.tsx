@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { Badge, type BadgeVariant } from './Badge';
 import { colors } from './theme';
-import { flatStyle, hostParent } from './testUtils';
+import { flatStyle, hostParent } from '@/components/test/renderKit';
 
 describe('Badge', () => {
   it.each<[unknown, string]>([

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { Button, type ButtonSize, type ButtonVariant } from './Button';
 import { colors } from './theme';
-import { flatStyle, iconNames, isHostText, isIconGlyph, loadIconFont } from './testUtils';
+import { flatStyle, iconNames, isHostText, isIconGlyph, loadIconFont } from '@/components/test/renderKit';
 
 beforeAll(loadIconFont);
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Card } from './Card';
 import { colors } from './theme';
-import { flatStyle } from './testUtils';
+import { flatStyle } from '@/components/test/renderKit';
 
 describe('Card', () => {
   it('with onPress is one button that calls it on a tap', async () => {

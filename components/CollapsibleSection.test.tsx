@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { CollapsibleSection, type CollapsibleSectionProps } from './CollapsibleSection';
-import { captions, flatStyle, hostParent, loadIconFont } from './testUtils';
+import { captions, flatStyle, hostParent, loadIconFont } from '@/components/test/renderKit';
 
 beforeAll(loadIconFont);
 beforeEach(() => jest.useFakeTimers());

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Header, type HeaderRightAction } from './Header';
 import { colors } from './theme';
-import { captions, flatStyle, iconNames, loadIconFont } from './testUtils';
+import { captions, flatStyle, iconNames, loadIconFont } from '@/components/test/renderKit';
 
 // The library's own double: the provider only hands the insets it is given to its children.
 jest.mock('react-native-safe-area-context', () =>

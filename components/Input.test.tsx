@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { Input, type InputProps } from './Input';
 import { colors } from './theme';
-import { flatStyle, hostParent, iconNames, loadIconFont } from './testUtils';
+import { flatStyle, hostParent, iconNames, loadIconFont } from '@/components/test/renderKit';
 
 beforeAll(loadIconFont);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { DialogButton } from '@/platform/dialogs/types';
-import { loadIconFont } from '@/components/testUtils';
+import { loadIconFont } from '@/components/test/renderKit';
 import { setLogSink } from '@/services/log';
 
 import { CLEAR_ACTIONS, type ClearAction } from './clearActions';

@@ -13,10 +13,11 @@ import { DialogHost } from '@/components/DialogHost';
 import { ToastHost } from '@/components/ToastHost';
 import { showDialog } from '@/platform/dialogs';
 import { updates } from '@/platform/updates';
-import { authService } from '@/services/auth';
 import { log } from '@/services/log';
 
+import { appServices } from './appServices';
 import { checkAuthAndIntro } from './checkAuthAndIntro';
+import { ServicesProvider } from './services';
 import { useUpdateCheck } from './updateCheck';
 import { UpdateWindow } from './UpdateWindow';
 
@@ -51,7 +52,7 @@ export default function RootLayout() {
     if (!fontsLoaded) return;
     let cancelled = false;
     void checkAuthAndIntro({
-      loadToken: () => authService.loadToken(),
+      loadToken: () => appServices.auth.loadToken(),
       firstSegment: () => segmentsRef.current[0],
       replace: (path) => router.replace(path),
     }).finally(() => {
@@ -67,30 +68,32 @@ export default function RootLayout() {
   }, [fontsLoaded]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-          <Stack>
-            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="screens" options={{ headerShown: false }} />
-            <Stack.Screen name="+not-found" />
-          </Stack>
-          {/* The navigator stays mounted underneath so that the first redirect has somewhere to go. */}
-          {!(fontsLoaded && ready) && <WaitingView />}
-          <UpdateWindow
-            state={update.state}
-            error={update.error}
-            onLater={update.dismiss}
-            onRestart={() => void update.restart()}
-            onRequestClose={update.requestClose}
-          />
-          <DialogHost />
-          <ToastHost />
-          <StatusBar style="auto" />
-        </ThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <ServicesProvider services={appServices}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+            <Stack>
+              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="screens" options={{ headerShown: false }} />
+              <Stack.Screen name="+not-found" />
+            </Stack>
+            {/* The navigator stays mounted underneath so that the first redirect has somewhere to go. */}
+            {!(fontsLoaded && ready) && <WaitingView />}
+            <UpdateWindow
+              state={update.state}
+              error={update.error}
+              onLater={update.dismiss}
+              onRestart={() => void update.restart()}
+              onRequestClose={update.requestClose}
+            />
+            <DialogHost />
+            <ToastHost />
+            <StatusBar style="auto" />
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }
 

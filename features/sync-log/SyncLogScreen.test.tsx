@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { loadIconFont } from '@/components/testUtils';
+import { loadIconFont } from '@/components/test/renderKit';
 import { clipboard } from '@/platform/clipboard';
 import type { MemoryClipboard } from '@/platform/clipboard/memory';
 import type { DialogButton } from '@/platform/dialogs/types';
 import { shareSheet } from '@/platform/share';
 import type { MemoryShareSheet } from '@/platform/share/memory';
 import type { StuckEvent, SyncLogEntry } from '@/services/database';
-import { makeEvent, makeSyncLogEntry } from '@/services/database/testFactories';
+import { makeEvent, makeSyncLogEntry } from '@/services/test/factories';
 import { setLogSink } from '@/services/log';
 
 import { displayTime } from './groupSyncLog';

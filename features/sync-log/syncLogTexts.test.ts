@@ -1,5 +1,5 @@
 import type { StuckEvent } from '@/services/database';
-import { makeEvent, makeSyncLogEntry } from '@/services/database/testFactories';
+import { makeEvent, makeSyncLogEntry } from '@/services/test/factories';
 
 import { droppedLine, exportFileName, payloadText, stuckHeadline, stuckVisitLines } from './syncLogTexts';
 

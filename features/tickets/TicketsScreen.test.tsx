@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { captureLog, deferred, makeTicket, type LogCapture } from '@/services/database/testFactories';
+import { captureLog, deferred, makeTicket, type LogCapture } from '@/services/test/factories';
 import type { Ticket } from '@/services/database/types';
 
 import TicketsScreen, { AUTO_SYNC_INTERVAL_MS } from './TicketsScreen';

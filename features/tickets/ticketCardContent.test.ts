@@ -1,5 +1,5 @@
 import { FakeClock } from '@/platform/clock/memory';
-import { makeTicket } from '@/services/database/testFactories';
+import { makeTicket } from '@/services/test/factories';
 import type { Ticket } from '@/services/database/types';
 import { TicketService } from '@/services/tickets';
 

@@ -3,7 +3,7 @@
  * of tens of kilobytes). They must read and write back whole, with nothing lost or cut.
  */
 import type { EventRecord, Ticket } from './types';
-import { captureLog, createTestDatabase, makeEvent, makeTicket, type LogCapture } from './testFactories';
+import { captureLog, createTestDatabase, makeEvent, makeTicket, type LogCapture } from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

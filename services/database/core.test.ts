@@ -13,7 +13,7 @@ import {
   TEST_NOW,
   TestKeyValueStore,
   type LogCapture,
-} from './testFactories';
+} from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import {
   makeTicket,
   TEST_NOW,
   type LogCapture,
-} from './testFactories';
+} from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

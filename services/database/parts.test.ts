@@ -1,5 +1,5 @@
 import type { PartRecord } from './types';
-import { captureLog, createTestDatabase, makePart, TEST_NOW, type LogCapture } from './testFactories';
+import { captureLog, createTestDatabase, makePart, TEST_NOW, type LogCapture } from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -15,7 +15,7 @@ import {
   makeTicket,
   makeTime,
   type LogCapture,
-} from './testFactories';
+} from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { EventRecord, SyncLogEntry } from './types';
-import { captureLog, createTestDatabase, makeSyncLogEntry, type LogCapture } from './testFactories';
+import { captureLog, createTestDatabase, makeSyncLogEntry, type LogCapture } from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { Ticket } from './types';
-import { captureLog, createTestDatabase, makeTicket, TEST_NOW, type LogCapture } from './testFactories';
+import { captureLog, createTestDatabase, makeTicket, TEST_NOW, type LogCapture } from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   makeTime,
   TEST_NOW,
   type LogCapture,
-} from './testFactories';
+} from '@/services/test/factories';
 
 let logs: LogCapture;
 beforeEach(() => {

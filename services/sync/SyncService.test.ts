@@ -2,7 +2,7 @@ import type { RunningServer } from '../../server/src/app';
 import { clearFaults, setFault } from '../../server/src/testing';
 import { setLogSink, type LogLevel } from '../log';
 import { BASE_BACKOFF_MS, MAX_BACKOFF_MS } from './SyncService';
-import { makeDevice, startBackOffice, TECH, uploads, type Device } from './syncTestKit';
+import { makeDevice, startBackOffice, TECH, uploads, type Device } from '@/services/test/syncKit';
 import type { SyncPayload } from './types';
 
 let server: RunningServer;

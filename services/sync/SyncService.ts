@@ -23,6 +23,19 @@ import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type Gathere
 import type { SyncPayload, SyncResponse, SyncResult } from './types';
 
 export const BASE_BACKOFF_MS = 60000;
+
+/** What screens show of the engine: whether it runs, since when it fails, when it may run next. */
+export interface SyncSnapshot {
+  inProgress: boolean;
+  /** Time of the first failure of the current run of failures; null while syncs succeed. */
+  failingSince: number | null;
+  /** Earliest time the automatic schedule may start the next synchronisation. */
+  nextAttemptAt: number;
+  /** End of the last successful synchronisation of this run of the app; null before the first. */
+  lastSuccessAt: number | null;
+}
+
+const IDLE_SNAPSHOT: SyncSnapshot = { inProgress: false, failingSince: null, nextAttemptAt: 0, lastSuccessAt: null };
 export const MAX_BACKOFF_MS = 900000;
 
 /**
@@ -99,13 +112,40 @@ const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 
 /** Keeps the device and the back office in step: one request carries the whole local state. */
 export class SyncService {
-  syncInProgress = false;
+  private state: SyncSnapshot = IDLE_SNAPSHOT;
+  private readonly listeners = new Set<() => void>();
+  /** Start of the last synchronisation that got past the throttle (for the minimum interval). */
   lastSyncTime = 0;
   consecutiveFailures = 0;
-  syncFailingSince: number | null = null;
-  nextAttemptAt = 0;
 
   constructor(private readonly deps: SyncServiceDeps) {}
+
+  /** The engine's published state; a new object on every change, so it suits `useSyncExternalStore`. */
+  getSnapshot = (): SyncSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get syncInProgress(): boolean {
+    return this.state.inProgress;
+  }
+
+  get syncFailingSince(): number | null {
+    return this.state.failingSince;
+  }
+
+  get nextAttemptAt(): number {
+    return this.state.nextAttemptAt;
+  }
+
+  private publish(patch: Partial<SyncSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
 
   private now(): number {
     return this.deps.clock.now();
@@ -120,11 +160,9 @@ export class SyncService {
   }
 
   clearSyncState(): void {
-    this.syncInProgress = false;
     this.lastSyncTime = 0;
     this.consecutiveFailures = 0;
-    this.syncFailingSince = null;
-    this.nextAttemptAt = 0;
+    this.publish(IDLE_SNAPSHOT);
   }
 
   // ── One synchronisation ────────────────────────────────────────────────
@@ -136,9 +174,8 @@ export class SyncService {
       return { success: false, error: 'Sync requested too frequently' };
     }
     // No wait before this point: two calls in a row can never both get here.
-    this.syncInProgress = true;
     this.lastSyncTime = started;
-    this.nextAttemptAt = started + BASE_BACKOFF_MS;
+    this.publish({ inProgress: true, nextAttemptAt: started + BASE_BACKOFF_MS });
 
     let gathered: Gathered | null = null;
     try {
@@ -184,7 +221,7 @@ export class SyncService {
     } catch (error) {
       return await this.failSync(error, gathered);
     } finally {
-      this.syncInProgress = false;
+      this.publish({ inProgress: false });
     }
   }
 
@@ -232,15 +269,16 @@ export class SyncService {
 
   recordSyncSuccess(): void {
     this.consecutiveFailures = 0;
-    this.syncFailingSince = null;
-    this.nextAttemptAt = this.now() + BASE_BACKOFF_MS;
+    this.publish({ failingSince: null, nextAttemptAt: this.now() + BASE_BACKOFF_MS, lastSuccessAt: this.now() });
   }
 
   recordSyncFailure(): void {
     const now = this.now();
     this.consecutiveFailures += 1;
-    if (this.syncFailingSince === null) this.syncFailingSince = now;
-    this.nextAttemptAt = now + Math.min(BASE_BACKOFF_MS * 2 ** (this.consecutiveFailures - 1), MAX_BACKOFF_MS);
+    this.publish({
+      failingSince: this.state.failingSince ?? now,
+      nextAttemptAt: now + Math.min(BASE_BACKOFF_MS * 2 ** (this.consecutiveFailures - 1), MAX_BACKOFF_MS),
+    });
   }
 
   // ── Gathering ──────────────────────────────────────────────────────────

@@ -1,7 +1,7 @@
 import type { RunningServer } from '../../server/src/app';
 import { dispatchTicket, getServerState, setFault, updateTicket } from '../../server/src/testing';
 import { setLogSink } from '../log';
-import { makeDevice, runWithClock, startBackOffice, TECH, ticket, type Device } from './syncTestKit';
+import { makeDevice, runWithClock, startBackOffice, TECH, ticket, type Device } from '@/services/test/syncKit';
 
 let server: RunningServer;
 let restoreLog: () => void;

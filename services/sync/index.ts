@@ -7,6 +7,7 @@ import { uuidv4 } from '@/platform/uuid';
 import { authService } from '../auth';
 import { config } from '../config';
 import { databaseService } from '../database';
+import { SyncScheduler } from './scheduler';
 import { SyncService } from './SyncService';
 
 export const syncService = new SyncService({
@@ -20,5 +21,9 @@ export const syncService = new SyncService({
   config,
 });
 
-export { SyncService };
+export const syncScheduler = new SyncScheduler({ sync: syncService, clock: systemClock });
+
+export { SyncScheduler, SyncService };
+export { AUTO_SYNC_INTERVAL_MS } from './scheduler';
+export type { SyncSnapshot } from './SyncService';
 export type { SyncPayload, SyncResponse, SyncResult } from './types';

@@ -8,7 +8,7 @@ import type { RunningServer } from '../../server/src/app';
 import { clearFaults, getServerState, setFault, type Fault } from '../../server/src/testing';
 import type { PartRecord, TimeRecord } from '../database/types';
 import { setLogSink } from '../log';
-import { makeDevice, startBackOffice, TECH, ticket, type Device } from './syncTestKit';
+import { makeDevice, startBackOffice, TECH, ticket, type Device } from '@/services/test/syncKit';
 
 const TICKETS = [2001, 2002, 2003];
 const UPSYNC = `/api/upsync-tickets/${TECH.userId}`;

@@ -1,6 +1,6 @@
 import { FakeClock } from '@/platform/clock/memory';
 import type { DatabaseService } from '@/services/database/DatabaseService';
-import { captureLog, createTestDatabase, makeTicket, TEST_NOW, type LogCapture } from '@/services/database/testFactories';
+import { captureLog, createTestDatabase, makeTicket, TEST_NOW, type LogCapture } from '@/services/test/factories';
 import type { Ticket } from '@/services/database/types';
 
 import { TicketService, type TicketServiceDeps } from './TicketService';

@@ -14,10 +14,10 @@ import { MemorySecureStore } from '@/platform/secureStore/memory';
 
 import { startServer, type RunningServer } from '../../server/src/app';
 import { createTechnician, type TicketRecord } from '../../server/src/testing';
-import { AuthService } from '../auth/AuthService';
-import { buildConfig } from '../config';
-import { DatabaseService } from '../database/DatabaseService';
-import { SyncService } from './SyncService';
+import { AuthService } from '@/services/auth/AuthService';
+import { buildConfig } from '@/services/config';
+import { DatabaseService } from '@/services/database/DatabaseService';
+import { SyncService } from '@/services/sync/SyncService';
 
 export const TECH = {
   userId: 501,

@@ -6,8 +6,8 @@
 import { FakeClock } from '@/platform/clock/memory';
 import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 
-import { setLogSink, type LogLevel } from '../log';
-import { DatabaseService } from './DatabaseService';
+import { setLogSink, type LogLevel } from '@/services/log';
+import { DatabaseService } from '@/services/database/DatabaseService';
 import type {
   EventRecord,
   GeneralTimeRecord,
@@ -17,7 +17,7 @@ import type {
   SyncLogEntry,
   Ticket,
   TimeRecord,
-} from './types';
+} from '@/services/database/types';
 
 export const TEST_NOW = '2026-01-15T10:00:00.000Z';
 

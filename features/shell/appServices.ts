@@ -1,0 +1,25 @@
+import { clipboard } from '@/platform/clipboard';
+import { systemClock } from '@/platform/clock';
+import { showDialog } from '@/platform/dialogs';
+import { shareSheet } from '@/platform/share';
+import { showToast } from '@/platform/toasts';
+import { authService } from '@/services/auth';
+import { databaseService } from '@/services/database';
+import { syncScheduler, syncService } from '@/services/sync';
+import { ticketService } from '@/services/tickets';
+
+import type { AppServices } from './services';
+
+/** The application's one set of services, wired to the real platform. */
+export const appServices: AppServices = {
+  auth: authService,
+  db: databaseService,
+  sync: syncService,
+  scheduler: syncScheduler,
+  tickets: ticketService,
+  clock: systemClock,
+  showToast,
+  showDialog,
+  clipboard,
+  share: shareSheet,
+};
