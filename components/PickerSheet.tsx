@@ -32,6 +32,10 @@ export function PickerSheet({
   panelPadding = 0,
   children,
 }: PickerSheetProps) {
+  // Mounted only while open: the sheet fades in and is gone at once when closed, so that a closing
+  // sheet neither lingers in the accessibility tree nor catches the next tap while it fades out.
+  if (!visible) return null;
+
   const content = (
     <>
       <Text role="heading" style={[styles.title, { marginHorizontal: 16 - panelPadding }]}>
@@ -43,7 +47,7 @@ export function PickerSheet({
   const panelStyle = [styles.panel, { paddingHorizontal: panelPadding }];
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <Pressable
           testID="picker-backdrop"
