@@ -53,6 +53,7 @@ export function PickerSheet({
           testID="picker-backdrop"
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
@@ -62,6 +63,7 @@ export function PickerSheet({
             testID="picker-panel"
             accessible={false}
             focusable={false}
+            tabIndex={-1}
             role="dialog"
             aria-label={title}
             onPress={onClose}
