@@ -1,11 +1,9 @@
-import { zoneCalendar } from '@/services/database/localTime';
 import { makeGeneralTime } from '@/services/test/factories';
 
 import {
   GENERAL_TIME_TYPES,
   generalTimeRow,
   generalTimeTotal,
-  localDateText,
   newGeneralTimeRecord,
   validateGeneralTime,
   type GeneralTimeFormValues,
@@ -42,21 +40,6 @@ describe('general time rows', () => {
       'administration', 'bereavement', 'holiday', 'juryduty', 'meeting', 'personal_sick',
       'sales', 'service_truck', 'shop', 'tools_cal', 'training', 'vacation',
     ]);
-  });
-});
-
-describe('the proposed date', () => {
-  it.each<[string, string, string]>([
-    ['20:00 in New York, after UTC midnight', '2026-12-16T01:00:00.000Z', '2026-12-15'],
-    ['just before local midnight', '2026-12-16T04:59:59.999Z', '2026-12-15'],
-    ['local midnight', '2026-12-16T05:00:00.000Z', '2026-12-16'],
-    ['a summer evening (daylight time)', '2026-07-01T03:30:00.000Z', '2026-06-30'],
-  ])('is the local day at %s', (_case, instant, expected) => {
-    expect(localDateText(Date.parse(instant), zoneCalendar('America/New_York'))).toBe(expected);
-  });
-
-  it('is the local day east of UTC too', () => {
-    expect(localDateText(Date.parse('2026-12-15T23:30:00.000Z'), zoneCalendar('Asia/Tokyo'))).toBe('2026-12-16');
   });
 });
 

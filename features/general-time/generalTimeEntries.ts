@@ -2,8 +2,8 @@
  * General time: the types a technician books, what the list shows of an entry, and the add
  * form's date, checks and record. Pure, so that the rules are tested as tables.
  */
+import { toDateText } from '@/components/calendarDate';
 import { formatTwoDecimals, numberOrZero, readNumber, readNumberOrZero } from '@/features/format/numbers';
-import { fourDigitYear, twoDigits, type LocalCalendar } from '@/services/database/localTime';
 import type { GeneralTimeInput, GeneralTimeRecord, RecordId } from '@/services/database/types';
 
 export interface GeneralTimeType {
@@ -70,9 +70,9 @@ export function generalTimeRow(entry: GeneralTimeRecord, formatDate: (value: unk
  * Today in the technician's own calendar, "yyyy-MM-dd": in the evening west of UTC the UTC day
  * has already moved on, and a form proposing tomorrow would put the hours on the wrong day.
  */
-export function localDateText(time: number, calendar: LocalCalendar): string {
-  const { year, month, day } = calendar.fieldsOf(time);
-  return `${fourDigitYear(year)}-${twoDigits(month)}-${twoDigits(day)}`;
+export function localDateText(time: number): string {
+  // The date picker's own formatter, so the proposed day reads exactly as its "Today" would.
+  return toDateText(new Date(time));
 }
 
 export interface GeneralTimeFormValues {

@@ -3,7 +3,6 @@ import { useCallback, useRef, useState } from 'react';
 import { useServices } from '@/features/shell/services';
 import { useCloseAfterSave, useGoBack, useMounted } from '@/features/time/navigation';
 import { techIdOf } from '@/features/time/timeEntryForm';
-import { deviceCalendar } from '@/services/database/localTime';
 import type { RecordId } from '@/services/database/types';
 import { log } from '@/services/log';
 
@@ -38,7 +37,7 @@ export function useAddGeneralTimeScreen(): AddGeneralTimeScreenState {
   const [techId] = useState<RecordId>(() => techIdOf(auth.getUserInfo()));
   const [values, setValues] = useState<GeneralTimeFormValues>(() => ({
     type: '',
-    date: localDateText(clock.now(), deviceCalendar),
+    date: localDateText(clock.now()),
     hours: '0',
     memo: '',
   }));
