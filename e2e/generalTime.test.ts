@@ -83,6 +83,13 @@ describe('General time', () => {
     await visibleText(page, 'Time Entry Details').waitFor();
     await visibleText(page, 'Dec 15, 2026').waitFor();
     expect(await visibleText(page, 'Dec 16, 2026').count()).toBe(0);
+    // The picker's "Today" agrees with the proposed day.
+    await button(page, 'Date *').click();
+    await button(page, 'Clear').click();
+    await visibleText(page, 'Select date').waitFor();
+    await button(page, 'Date *').click();
+    await button(page, 'Today').click();
+    await visibleText(page, 'Dec 15, 2026').waitFor();
 
     await field(page, 'Hours *').fill('1');
     await field(page, 'Description *').fill('Evening call');
