@@ -27,8 +27,14 @@ export function statusBadge(status: unknown): BadgeLook {
 
 export type EventState = 'draft' | 'new' | 'synced';
 
+/** The bookkeeping flags of a stored visit, which an older record may lack. */
+export interface VisitFlags {
+  is_new?: unknown;
+  has_errors?: unknown;
+}
+
 /** A draft: stored by the form's draft save and not saved with its save button since. */
-export function eventState(record: Pick<EventRecord, 'is_new' | 'has_errors'>): EventState {
+export function eventState(record: VisitFlags): EventState {
   if (record.is_new !== true) return 'synced';
   return record.has_errors === true ? 'draft' : 'new';
 }
@@ -39,17 +45,17 @@ const STATE_BADGES: Record<EventState, BadgeLook> = {
   synced: { text: 'Synced', variant: 'success' },
 };
 
-export function stateBadge(record: Pick<EventRecord, 'is_new' | 'has_errors'>): BadgeLook {
+export function stateBadge(record: VisitFlags): BadgeLook {
   return STATE_BADGES[eventState(record)];
 }
 
 /** Only a draft can be discarded from the list. */
-export function canDelete(record: Pick<EventRecord, 'is_new' | 'has_errors'>): boolean {
+export function canDelete(record: VisitFlags): boolean {
   return eventState(record) === 'draft';
 }
 
 /** A visit not yet on the server opens for editing (pencil); one the server holds opens read-only (eye). */
-export function opensForEditing(record: Pick<EventRecord, 'is_new'>): boolean {
+export function opensForEditing(record: VisitFlags): boolean {
   return record.is_new === true;
 }
 
