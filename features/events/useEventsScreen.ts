@@ -1,6 +1,7 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import type { EventRecord } from '@/services/database/types';
 import { log } from '@/services/log';
@@ -57,6 +58,6 @@ export function useEventsScreen(ticketId: string) {
     addEvent: () => router.push(`/screens/events/add/${encodeURIComponent(ticketId)}` as Href),
     openEvent: (record: EventRecord) =>
       router.push(`/screens/events/edit/${encodeURIComponent(incrementText(record))}` as Href),
-    goBack: () => router.back(),
+    goBack: () => goBack(router),
   };
 }

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { log } from '@/services/log';
 
@@ -51,7 +52,7 @@ export function useEmailReportScreen(ticketId: string) {
     }
     if (sent) {
       await clock.sleep(CLOSE_AFTER_SEND_MS);
-      if (mounted.current) router.back();
+      if (mounted.current) goBack(router);
     }
   }, [addresses, message, ticketId, sync, showToast, clock, router]);
 
@@ -62,6 +63,6 @@ export function useEmailReportScreen(ticketId: string) {
     setMessage,
     sending,
     send: () => void send(),
-    close: () => router.back(),
+    close: () => goBack(router),
   };
 }

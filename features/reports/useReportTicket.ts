@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import type { Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
@@ -34,7 +35,7 @@ export function useReportTicket(ticketId: string, texts: ReportTicketTexts) {
         setTicket(stored);
         if (!stored && missing !== undefined) {
           showToast('error', 'Error', missing);
-          router.back();
+          goBack(router);
         }
       } catch (error) {
         log.error(logText, error);
@@ -45,5 +46,5 @@ export function useReportTicket(ticketId: string, texts: ReportTicketTexts) {
     })();
   }, [db, ticketId, showToast, router, logText, failure, missing]);
 
-  return { loading, ticket, goBack: () => router.back() };
+  return { loading, ticket, goBack: () => goBack(router) };
 }

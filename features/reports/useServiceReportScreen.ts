@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { log } from '@/services/log';
 
@@ -68,5 +69,5 @@ export function useServiceReportScreen(ticketId: string) {
     }
   }, [db, ticketId, texts, showToast]);
 
-  return { loading, saving, texts, setText, save: () => void save(), goBack: () => router.back() };
+  return { loading, saving, texts, setText, save: () => void save(), goBack: () => goBack(router) };
 }

@@ -6,7 +6,7 @@
  */
 import { useEffect } from 'react';
 
-export const router = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+export const router = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 
 let params: Record<string, string> = {};
 const focusEffects = new Set<() => void>();
@@ -24,6 +24,7 @@ export function resetRouter(): void {
   router.push.mockReset();
   router.back.mockReset();
   router.replace.mockReset();
+  router.canGoBack.mockReset().mockReturnValue(true);
   params = {};
 }
 

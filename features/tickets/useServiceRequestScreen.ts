@@ -1,6 +1,7 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import type { EventRecord, Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
@@ -142,7 +143,7 @@ export function useServiceRequestScreen(id: string) {
     equipment,
     saveContact: () => void save(contact, CONTACT_TEXTS),
     saveEquipment: () => void save(equipment, EQUIPMENT_TEXTS),
-    goBack: () => router.back(),
+    goBack: () => goBack(router),
     openEmail: () => router.push(`/screens/email/${path}` as Href),
     openEvents: () => router.push(`/screens/events/${path}` as Href),
     openServiceReport: () => router.push(`/screens/service-report/${path}` as Href),
