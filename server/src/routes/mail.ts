@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate';
 import { queueMail } from '../db/mailOutbox';
 import { validationFailed } from '../http/errors';
-import { isRecord, parseRecord } from '../json';
+import { isRecord } from '../json';
 import { parseRecipients } from '../mail/recipients';
 import { attachmentName, storeAttachment, writeToOutboxFolder } from '../mail/outbox';
 import { serviceReportText } from '../mail/report';
