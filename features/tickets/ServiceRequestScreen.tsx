@@ -174,92 +174,92 @@ export default function ServiceRequestScreen() {
         rightAction={{ title: 'Send Report', icon: 'mail-outline', onPress: screen.openEmail }}
       />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
-          <Card className="mb-4">
-            <View className="flex-row">
-              <View className="mr-3" style={{ flex: 1 }}>
-                <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
-                  Status:
+        <Card className="mb-4">
+          <View className="flex-row">
+            <View className="mr-3" style={{ flex: 1 }}>
+              <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
+                Status:
+              </Text>
+              <View
+                testID="status-box"
+                className="items-center justify-center rounded-lg px-1 py-2"
+                style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: boxColor ?? 'transparent' }}
+              >
+                <Text className="text-center text-xs font-semibold" style={{ color: colors.ink }}>
+                  {tickets.getTicketStatusLabel(ticket.job_status)}
                 </Text>
-                <View
-                  testID="status-box"
-                  className="items-center justify-center rounded-lg px-1 py-2"
-                  style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: boxColor ?? 'transparent' }}
-                >
-                  <Text className="text-center text-xs font-semibold" style={{ color: colors.ink }}>
-                    {tickets.getTicketStatusLabel(ticket.job_status)}
-                  </Text>
-                </View>
-              </View>
-              <View style={{ flex: 4 }}>
-                <TicketField
-                  label="Location"
-                  value={contact.values.ship_to}
-                  onChangeText={(text) => contact.setField('ship_to', text)}
-                  placeholder="Enter location..."
-                  unsaved={isUnsaved(contact.values, contact.saved, 'ship_to')}
-                  multiline
-                  numberOfLines={4}
-                  minHeight={100}
-                />
               </View>
             </View>
-          </Card>
-
-          <CollapsibleSection
-            title="Customer Information"
-            titleClassName="text-lg font-bold"
-            subtitle={contact.unsaved ? UNSAVED_SUBTITLE : undefined}
-          >
-            <Card>
-              <View className="flex-row">
-                {CONTACT_COLUMNS.map((column, index) => (
-                  <View key={index} className={index === 0 ? 'mr-3 flex-1' : 'flex-1'}>
-                    <FormFields specs={column} form={contact} />
-                  </View>
-                ))}
-              </View>
-              <Button
-                title="Save Customer Information"
-                variant="primary"
-                size="md"
-                icon="save-outline"
-                loading={contact.saving}
-                onPress={screen.saveContact}
-                className="min-h-12"
+            <View style={{ flex: 4 }}>
+              <TicketField
+                label="Location"
+                value={contact.values.ship_to}
+                onChangeText={(text) => contact.setField('ship_to', text)}
+                placeholder="Enter location..."
+                unsaved={isUnsaved(contact.values, contact.saved, 'ship_to')}
+                multiline
+                numberOfLines={4}
+                minHeight={100}
               />
-            </Card>
-          </CollapsibleSection>
+            </View>
+          </View>
+        </Card>
 
-          <CollapsibleSection
-            title="Equipment Information"
-            titleClassName="text-lg font-bold"
-            subtitle={equipment.unsaved ? UNSAVED_SUBTITLE : undefined}
-          >
-            <Card>
-              <FormFields specs={EQUIPMENT_COLUMN} form={equipment} />
-              <Button
-                title="Save Equipment Information"
-                variant="primary"
-                size="md"
-                icon="save-outline"
-                loading={equipment.saving}
-                onPress={screen.saveEquipment}
-                className="min-h-12"
-              />
-            </Card>
-          </CollapsibleSection>
-
-          <ReadOnlyCard title="Service Description" text={fieldText(ticket.report_problem)} />
-          <ReadOnlyCard title="Service Request Notes" text={screen.notes} />
-
-          <Card padding="none">
-            {links.map((row, index) => (
-              <Fragment key={row.title}>
-                {index > 0 ? <View style={{ height: 1, backgroundColor: colors.gray200 }} /> : null}
-                <LinkRowView row={row} />
-              </Fragment>
-            ))}
+        <CollapsibleSection
+          title="Customer Information"
+          titleClassName="text-lg font-bold"
+          subtitle={contact.unsaved ? UNSAVED_SUBTITLE : undefined}
+        >
+          <Card>
+            <View className="flex-row">
+              {CONTACT_COLUMNS.map((column, index) => (
+                <View key={index} className={index === 0 ? 'mr-3 flex-1' : 'flex-1'}>
+                  <FormFields specs={column} form={contact} />
+                </View>
+              ))}
+            </View>
+            <Button
+              title="Save Customer Information"
+              variant="primary"
+              size="md"
+              icon="save-outline"
+              loading={contact.saving}
+              onPress={screen.saveContact}
+              className="min-h-12"
+            />
           </Card>
+        </CollapsibleSection>
+
+        <CollapsibleSection
+          title="Equipment Information"
+          titleClassName="text-lg font-bold"
+          subtitle={equipment.unsaved ? UNSAVED_SUBTITLE : undefined}
+        >
+          <Card>
+            <FormFields specs={EQUIPMENT_COLUMN} form={equipment} />
+            <Button
+              title="Save Equipment Information"
+              variant="primary"
+              size="md"
+              icon="save-outline"
+              loading={equipment.saving}
+              onPress={screen.saveEquipment}
+              className="min-h-12"
+            />
+          </Card>
+        </CollapsibleSection>
+
+        <ReadOnlyCard title="Service Description" text={fieldText(ticket.report_problem)} />
+        <ReadOnlyCard title="Service Request Notes" text={screen.notes} />
+
+        <Card padding="none">
+          {links.map((row, index) => (
+            <Fragment key={row.title}>
+              {index > 0 ? <View style={{ height: 1, backgroundColor: colors.gray200 }} /> : null}
+              <LinkRowView row={row} />
+            </Fragment>
+          ))}
+        </Card>
       </ScrollView>
       {/* A reload on return keeps the screen (and its sections' open state) under the spinner. */}
       {screen.loading ? (
