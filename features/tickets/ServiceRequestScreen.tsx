@@ -109,7 +109,12 @@ function LinkRowView({ row }: { row: LinkRow }) {
       <Text className="flex-1 text-base font-semibold" style={{ color: colors.ink }}>
         {row.title}
       </Text>
-      {row.count !== undefined ? <Badge text={row.count} variant="info" size="sm" className="mr-2" /> : null}
+      {row.count !== undefined ? (
+        // The badge aligns itself to the top of its parent: a wrapper of its own centres it in the row.
+        <View className="mr-2">
+          <Badge text={row.count} variant="info" size="sm" />
+        </View>
+      ) : null}
       <Ionicons name="chevron-forward" size={20} color={colors.gray600} />
     </TouchableOpacity>
   );
