@@ -1,56 +1,43 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { DialogButton } from '@/platform/dialogs/types';
 import { loadIconFont } from '@/components/test/renderKit';
+import { createTestServices, renderWithServices, signIn, TEST_USER, type TestServices } from '@/features/test/services';
+import type { HttpRequest } from '@/platform/http/types';
+import { STORAGE_KEYS } from '@/services/config';
 import { setLogSink } from '@/services/log';
+import { deferred, makeEvent, makeGeneralTime, makeTicket } from '@/services/test/factories';
 
-import { CLEAR_ACTIONS, type ClearAction } from './clearActions';
+import { CLEAR_ACTIONS, type ClearAction, type ClearKey } from './clearActions';
 import SettingsScreen from './SettingsScreen';
 
-const mockDb = {
-  clearEventData: jest.fn(),
-  clearTicketData: jest.fn(),
-  clearGeneralTimeData: jest.fn(),
-};
-jest.mock('@/services/database', () => ({
-  get databaseService() {
-    return mockDb;
-  },
-}));
-
-const mockSync = { syncData: jest.fn() };
-jest.mock('@/services/sync', () => ({
-  get syncService() {
-    return mockSync;
-  },
-}));
-
-const mockAuth = { getUserInfo: jest.fn(), loadUserInfo: jest.fn() };
-jest.mock('@/services/auth', () => ({
-  get authService() {
-    return mockAuth;
-  },
-}));
-
-const mockShowToast = jest.fn();
-jest.mock('@/platform/toasts', () => ({ showToast: (...args: unknown[]) => mockShowToast(...args) }));
-
-const mockShowDialog = jest.fn();
-jest.mock('@/platform/dialogs', () => ({ showDialog: (...args: unknown[]) => mockShowDialog(...args) }));
-
 const TITLES = CLEAR_ACTIONS.map((action) => action.title);
-const USER = { username: 'Dana Whitfield', user_id: 7, tech_id: 'T-0107' };
+const UPSYNC = '/upsync-tickets/';
 
+/** The collection each action empties, and the ones it leaves. */
+const CLEARED: Record<ClearKey, { empties: string[]; keeps: string[] }> = {
+  events: { empties: [STORAGE_KEYS.EVENTS], keeps: [STORAGE_KEYS.TICKETS, STORAGE_KEYS.GENERAL_TIME] },
+  tickets: { empties: [STORAGE_KEYS.TICKETS, STORAGE_KEYS.EVENTS], keeps: [STORAGE_KEYS.GENERAL_TIME] },
+  generalTime: { empties: [STORAGE_KEYS.GENERAL_TIME], keeps: [STORAGE_KEYS.TICKETS, STORAGE_KEYS.EVENTS] },
+};
+
+let kit: TestServices;
 let errors: [string, unknown[]][];
 let restoreLog: () => void;
+/** The sync upload waits for this; it then answers with an empty, valid answer. */
+let upload: ReturnType<typeof deferred<unknown>>;
 
 beforeAll(loadIconFont);
-beforeEach(() => {
-  jest.clearAllMocks();
-  for (const fn of Object.values(mockDb)) fn.mockResolvedValue(true);
-  mockSync.syncData.mockResolvedValue({ success: true });
-  mockAuth.getUserInfo.mockReturnValue(USER);
-  mockAuth.loadUserInfo.mockResolvedValue(USER);
+beforeEach(async () => {
+  kit = createTestServices();
+  await signIn(kit);
+  // As at the start of the app: the root layout has restored the token.
+  await kit.services.auth.loadToken();
+  kit.kv.data.set(STORAGE_KEYS.TICKETS, JSON.stringify({ 12: makeTicket({ id: 12 }) }));
+  kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ id: 12, increment: 1 })]));
+  kit.kv.data.set(STORAGE_KEYS.GENERAL_TIME, JSON.stringify([makeGeneralTime({ tech_id: TEST_USER.tech_id })]));
+  upload = deferred<unknown>();
+  kit.http.handle = (request: HttpRequest) =>
+    request.url.includes(UPSYNC) ? upload.promise : Promise.reject(new Error('unexpected request'));
   errors = [];
   restoreLog = setLogSink((level, text, values) => {
     if (level === 'error') errors.push([text, values]);
@@ -58,29 +45,30 @@ beforeEach(() => {
 });
 afterEach(() => restoreLog());
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const button = (title: string) => screen.getByRole('button', { name: title });
 const states = () => TITLES.map((title) => button(title).props.accessibilityState);
+const uploads = () => kit.http.requests.filter((request) => request.url.includes(UPSYNC));
+
+/** How many records the collection holds (none when it is gone). */
+function recordsIn(key: string): number {
+  const value = kit.kv.json<unknown>(key);
+  if (Array.isArray(value)) return value.length;
+  return value && typeof value === 'object' ? Object.keys(value).length : 0;
+}
+
+function renderScreen() {
+  renderWithServices(<SettingsScreen />, kit);
+}
 
 /** Taps an action's button and answers its dialog with the button of that text. */
 async function answer(action: ClearAction, choice: 'Cancel' | 'Delete') {
   fireEvent.press(button(action.title));
-  const buttons = mockShowDialog.mock.lastCall?.[2] as DialogButton[];
-  await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
+  await act(async () => kit.pressDialogButton(choice));
 }
 
 describe('SettingsScreen', () => {
   it('shows the version and the three actions in order, each with its caption', () => {
-    render(<SettingsScreen />);
+    renderScreen();
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(screen.getByText('v2.0.5')).toBeOnTheScreen();
     expect(screen.getByText('Data Management')).toBeOnTheScreen();
@@ -91,96 +79,98 @@ describe('SettingsScreen', () => {
 
   describe.each(CLEAR_ACTIONS.map((action) => [action.title, action] as const))('%s', (_title, action) => {
     it('asks first; "Cancel" clears nothing and runs no sync', async () => {
-      render(<SettingsScreen />);
+      renderScreen();
       await answer(action, 'Cancel');
-      expect(mockShowDialog).toHaveBeenCalledWith(action.title, action.message, [
-        { text: 'Cancel', style: 'cancel' },
-        expect.objectContaining({ text: 'Delete', style: 'destructive' }),
+      expect(kit.dialogs).toEqual([
+        {
+          title: action.title,
+          message: action.message,
+          buttons: [{ text: 'Cancel', style: 'cancel' }, expect.objectContaining({ text: 'Delete', style: 'destructive' })],
+          options: undefined,
+        },
       ]);
-      for (const fn of Object.values(mockDb)) expect(fn).not.toHaveBeenCalled();
-      expect(mockSync.syncData).not.toHaveBeenCalled();
-      expect(mockShowToast).not.toHaveBeenCalled();
+      for (const key of [STORAGE_KEYS.TICKETS, STORAGE_KEYS.EVENTS, STORAGE_KEYS.GENERAL_TIME]) expect(recordsIn(key)).toBe(1);
+      expect(kit.http.requests).toEqual([]);
+      expect(kit.toasts).toEqual([]);
     });
 
     it('"Delete" clears, reports success, and keeps every button disabled until the sync has finished', async () => {
-      const sync = deferred<{ success: boolean }>();
-      mockSync.syncData.mockReturnValue(sync.promise);
-      render(<SettingsScreen />);
+      renderScreen();
       await answer(action, 'Delete');
 
-      expect(mockDb[action.operation]).toHaveBeenCalledTimes(1);
-      expect(mockShowToast.mock.calls).toEqual([['success', 'Success', `${action.title} completed`]]);
-      expect(mockSync.syncData).toHaveBeenCalledTimes(1);
+      for (const key of CLEARED[action.key].empties) expect(recordsIn(key)).toBe(0);
+      for (const key of CLEARED[action.key].keeps) expect(recordsIn(key)).toBe(1);
+      expect(kit.toasts).toEqual([{ kind: 'success', title: 'Success', message: `${action.title} completed` }]);
+      expect(uploads()).toHaveLength(1);
       expect(states()).toEqual(TITLES.map((title) => ({ disabled: true, busy: title === action.title })));
 
       // A failed sync shows nothing here: the sync log records it.
-      await act(async () => sync.resolve({ success: false }));
+      await act(async () => upload.resolve({ test: 'not an answer' }));
+      expect(kit.kv.json<{ success: boolean }[]>(STORAGE_KEYS.SYNC_LOG)?.map((entry) => entry.success)).toEqual([false]);
       expect(states()).toEqual(TITLES.map(() => ({ disabled: false, busy: false })));
-      expect(mockShowToast).toHaveBeenCalledTimes(1);
+      expect(kit.toasts).toHaveLength(1);
     });
   });
 
-  it.each<[string, () => void, [string, string, string][], boolean]>([
+  it.each<[string, () => void, { kind: string; title: string; message: string }[], string | null]>([
     [
-      'the store answers false: an error notice and no sync',
-      () => mockDb.clearTicketData.mockResolvedValue(false),
-      [['error', 'Error', 'Failed to clear data']],
-      false,
+      'the store cannot remove the keys: an error notice and no sync',
+      () => kit.kv.failNextWrite(new Error('disk full')),
+      [{ kind: 'error', title: 'Error', message: 'Failed to clear data' }],
+      null,
     ],
     [
       'the store raises: logged with the key, an error notice and no sync',
-      () => mockDb.clearTicketData.mockRejectedValue(new Error('disk full')),
-      [['error', 'Error', 'Failed to clear data']],
-      true,
+      () => void jest.spyOn(kit.services.db, 'clearTicketData').mockRejectedValue(new Error('disk full')),
+      [{ kind: 'error', title: 'Error', message: 'Failed to clear data' }],
+      'Error clearing tickets:',
     ],
     [
       'the sync raises after a clear: the success notice, then logged and an error notice',
-      () => mockSync.syncData.mockRejectedValue(new Error('disk full')),
+      () => void jest.spyOn(kit.services.sync, 'syncData').mockRejectedValue(new Error('disk full')),
       [
-        ['success', 'Success', 'Clear Ticket Data completed'],
-        ['error', 'Error', 'Failed to clear data'],
+        { kind: 'success', title: 'Success', message: 'Clear Ticket Data completed' },
+        { kind: 'error', title: 'Error', message: 'Failed to clear data' },
       ],
-      true,
+      'Error clearing tickets:',
     ],
   ])('when %s', async (_name, arrange, notices, logged) => {
     arrange();
-    render(<SettingsScreen />);
+    renderScreen();
     await answer(CLEAR_ACTIONS[1], 'Delete');
-    expect(mockShowToast.mock.calls).toEqual(notices);
-    expect(mockSync.syncData).toHaveBeenCalledTimes(notices[0][0] === 'success' ? 1 : 0);
-    expect(errors).toEqual(logged ? [['Error clearing tickets:', [new Error('disk full')]]] : []);
+    expect(kit.toasts).toEqual(notices);
+    expect(uploads()).toEqual([]);
+    expect(errors.filter(([text]) => text.startsWith('Error clearing'))).toEqual(
+      logged ? [[logged, [new Error('disk full')]]] : [],
+    );
     expect(states()).toEqual(TITLES.map(() => ({ disabled: false, busy: false })));
   });
 
   it('ignores taps and a second confirmation while a clear and its sync run', async () => {
-    const sync = deferred<{ success: boolean }>();
-    mockSync.syncData.mockReturnValue(sync.promise);
-    render(<SettingsScreen />);
+    renderScreen();
     // Two dialogs opened before either was answered (the browser queues them).
     fireEvent.press(button('Delete Event Data'));
     fireEvent.press(button('Clear General Time'));
-    const [first, second] = mockShowDialog.mock.calls.map((call) => call[2] as DialogButton[]);
+    const [first, second] = kit.dialogs.map((dialog) => dialog.buttons!);
     await act(async () => first[1].onPress?.());
 
-    mockShowDialog.mockClear();
+    kit.dialogs.length = 0;
     for (const title of TITLES) fireEvent.press(button(title));
     await act(async () => second[1].onPress?.());
 
-    expect(mockShowDialog).not.toHaveBeenCalled();
-    expect(mockDb.clearGeneralTimeData).not.toHaveBeenCalled();
-    await act(async () => sync.resolve({ success: true }));
-    expect(mockSync.syncData).toHaveBeenCalledTimes(1);
+    expect(kit.dialogs).toEqual([]);
+    expect(recordsIn(STORAGE_KEYS.GENERAL_TIME)).toBe(1);
+    await act(async () => upload.resolve({ test: { tickets: [] } }));
+    expect(uploads()).toHaveLength(1);
+    expect(recordsIn(STORAGE_KEYS.GENERAL_TIME)).toBe(1);
   });
 
-  it('restores the signed-in technician before the sync when no screen has done so yet', async () => {
-    mockAuth.getUserInfo.mockReturnValue(null);
-    render(<SettingsScreen />);
+  it('restores the signed-in technician for the sync when no screen has done so yet', async () => {
+    expect(kit.services.auth.getUserInfo()).toBeNull();
+    renderScreen();
     await answer(CLEAR_ACTIONS[0], 'Delete');
-    expect(mockAuth.loadUserInfo).toHaveBeenCalledTimes(1);
-    expect(mockAuth.loadUserInfo.mock.invocationCallOrder[0]).toBeLessThan(mockSync.syncData.mock.invocationCallOrder[0]);
-
-    mockAuth.getUserInfo.mockReturnValue(USER);
-    await answer(CLEAR_ACTIONS[0], 'Delete');
-    expect(mockAuth.loadUserInfo).toHaveBeenCalledTimes(1);
+    expect(uploads().map((request) => request.url)).toEqual([`http://127.0.0.1:9/api/upsync-tickets/${TEST_USER.user_id}`]);
+    await act(async () => upload.resolve({ test: { tickets: [] } }));
+    expect(kit.kv.json<{ success: boolean }[]>(STORAGE_KEYS.SYNC_LOG)?.map((entry) => entry.success)).toEqual([true]);
   });
 });

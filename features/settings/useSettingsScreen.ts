@@ -1,0 +1,60 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { useServices } from '@/features/shell/services';
+import { log } from '@/services/log';
+
+import { completedText, type ClearAction, type ClearKey } from './clearActions';
+
+export interface SettingsScreenModel {
+  /** The action whose clear (and the sync after it) runs; every button waits meanwhile. */
+  running: ClearKey | null;
+  /** Asks for confirmation, then clears and syncs. */
+  confirm(action: ClearAction): void;
+}
+
+/** The Settings tab: each clear asks first, reports its outcome and then syncs. */
+export function useSettingsScreen(): SettingsScreenModel {
+  const { auth, db, sync, showToast, showDialog } = useServices();
+  const [running, setRunning] = useState<ClearKey | null>(null);
+  // Set at once, before React draws the busy state, so that a second confirmation cannot slip in.
+  const busy = useRef(false);
+
+  const runClear = useCallback(
+    async (action: ClearAction) => {
+      if (busy.current) return;
+      busy.current = true;
+      setRunning(action.key);
+      try {
+        const cleared = await db[action.operation]();
+        if (cleared) {
+          showToast('success', 'Success', completedText(action));
+          // The sync needs the signed-in technician. The Tickets screen restores them at the start
+          // of the app; a browser opened straight at this screen's address has not been there yet.
+          if (!auth.getUserInfo()) await auth.loadUserInfo();
+          await sync.syncData();
+        } else {
+          showToast('error', 'Error', 'Failed to clear data');
+        }
+      } catch (error) {
+        log.error(`Error clearing ${action.key}:`, error);
+        showToast('error', 'Error', 'Failed to clear data');
+      } finally {
+        busy.current = false;
+        setRunning(null);
+      }
+    },
+    [auth, db, sync, showToast],
+  );
+
+  const confirm = useCallback(
+    (action: ClearAction) => {
+      showDialog(action.title, action.message, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void runClear(action) },
+      ]);
+    },
+    [runClear, showDialog],
+  );
+
+  return { running, confirm };
+}
