@@ -197,10 +197,19 @@ describe('Tickets screen', () => {
     await syncButton(page).click();
     await eventually(() => upsyncCount(stack, technician), 2);
     await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+    // Notices sit at the bottom, clear of the header, and a screen reader announces them.
+    const success = page.getByRole('status').filter({ hasText: 'Sync Complete' }).locator('visible=true');
+    await expect(success.getAttribute('aria-live')).resolves.toBe('polite');
+    const box = await success.boundingBox();
+    expect(box!.y).toBeGreaterThan(915 / 2);
+    if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/tickets-notice.png` });
     await waitForIdle(page);
 
     await syncButton(page).click();
     await expectToast(page, 'Sync Failed', 'Sync requested too frequently');
+    const failure = page.getByRole('alert').filter({ hasText: 'Sync Failed' }).locator('visible=true');
+    await expect(failure.getAttribute('aria-live')).resolves.toBe('assertive');
+    expect((await failure.boundingBox())!.y).toBeGreaterThan(915 / 2);
     expect(await upsyncCount(stack, technician)).toBe(2);
   });
 });

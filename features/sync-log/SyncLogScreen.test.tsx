@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { loadIconFont } from '@/components/test/renderKit';
-import { createTestServices, holdReads, renderWithServices, type TestServices } from '@/features/test/services';
+import { createTestServices, holdReads, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
 import type { SyncLogEntry } from '@/services/database';
 import type { EventRecord } from '@/services/database/types';
@@ -12,16 +12,19 @@ import { setLogSink } from '@/services/log';
 import { displayTime } from './groupSyncLog';
 import SyncLogScreen from './SyncLogScreen';
 
-// The screen loads on every focus; the tests decide when the screen regains it.
-const mockFocusEffects = new Set<() => void>();
+// The screen loads on every focus; the tests decide when the screen loses and regains it.
+type FocusEffect = () => void | (() => void);
+const mockFocusEffects = new Map<FocusEffect, (() => void) | void>();
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
-    useFocusEffect(effect: () => void) {
+    useFocusEffect(effect: FocusEffect) {
       useEffect(() => {
-        mockFocusEffects.add(effect);
-        effect();
-        return () => void mockFocusEffects.delete(effect);
+        mockFocusEffects.set(effect, effect());
+        return () => {
+          mockFocusEffects.get(effect)?.();
+          mockFocusEffects.delete(effect);
+        };
       }, [effect]);
     },
   };
@@ -78,7 +81,29 @@ async function renderScreen(entries: SyncLogEntry[] = [], stuck: EventRecord[] =
 }
 
 async function refocus() {
-  await act(async () => mockFocusEffects.forEach((effect) => effect()));
+  await act(async () => {
+    for (const [effect, blur] of [...mockFocusEffects]) {
+      blur?.();
+      mockFocusEffects.set(effect, effect());
+    }
+  });
+}
+
+/** Another tab comes to the front; the screen stays mounted. */
+function blur() {
+  for (const [effect, cleanup] of [...mockFocusEffects]) {
+    cleanup?.();
+    mockFocusEffects.set(effect, undefined);
+  }
+}
+
+/** A sync that the back office does not answer runs to its end (three attempts, three seconds). */
+async function failingSync() {
+  await act(async () => {
+    const done = kit.services.sync.syncData();
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+  });
 }
 
 const failedTitle = (entry: SyncLogEntry) => `Failed — ${displayTime(entry.timestamp)}`;
@@ -127,6 +152,24 @@ describe('SyncLogScreen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByText('Success (2)')).toBeOnTheScreen();
     expect(screen.getByText('2 events not accepted by server')).toBeOnTheScreen();
+  });
+
+  it('shows the entry of a sync that ends while the tab is in front, and leaves a covered tab alone', async () => {
+    await signIn(kit);
+    await kit.services.auth.loadToken();
+    await kit.services.auth.loadUserInfo();
+    await renderScreen([SUCCESS]);
+    await failingSync();
+    expect(screen.getByText(failedTitle({ ...FAILURE, timestamp: '2026-03-05T16:00:03.000Z' }))).toBeOnTheScreen();
+    expect(screen.getByText('Success (1)')).toBeOnTheScreen();
+
+    blur();
+    act(() => jest.advanceTimersByTime(5000));
+    await failingSync();
+    expect(kit.kv.json<SyncLogEntry[]>(STORAGE_KEYS.SYNC_LOG)).toHaveLength(3);
+    expect(screen.getAllByText(/^Failed — /)).toHaveLength(1);
+    await refocus();
+    expect(screen.getAllByText(/^Failed — /)).toHaveLength(2);
   });
 
   it('opens a failure card on its header and copies the payload as shown, then says so', async () => {

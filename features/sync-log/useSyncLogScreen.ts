@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import type { StuckEvent, SyncLogEntry } from '@/services/database';
@@ -29,9 +29,12 @@ export interface SyncLogScreenModel {
   toggle(key: string, open: boolean): void;
 }
 
-/** The Sync Log tab: reads the log and the stuck visits at every focus; copy, export and clear. */
+/**
+ * The Sync Log tab: reads the log and the stuck visits at every focus and whenever a sync ends
+ * while the tab is in front; copy, export and clear.
+ */
 export function useSyncLogScreen(): SyncLogScreenModel {
-  const { db, clock, clipboard, share, showDialog } = useServices();
+  const { db, sync, clock, clipboard, share, showDialog } = useServices();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [entries, setEntries] = useState<SyncLogEntry[]>([]);
@@ -39,6 +42,7 @@ export function useSyncLogScreen(): SyncLogScreenModel {
   const [openState, setOpenState] = useState<OpenState>({});
   // Each load (and each clear) takes a new number; a load that finishes after a newer one started shows nothing.
   const generation = useRef(0);
+  const focused = useRef(false);
 
   const load = useCallback(async () => {
     const mine = ++generation.current;
@@ -51,9 +55,23 @@ export function useSyncLogScreen(): SyncLogScreenModel {
 
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       void load();
+      return () => {
+        focused.current = false;
+      };
     }, [load]),
   );
+
+  // A sync that ends while the tab is in front has just written its entry: show it.
+  useEffect(() => {
+    let syncing = sync.getSnapshot().inProgress;
+    return sync.subscribe(() => {
+      const now = sync.getSnapshot().inProgress;
+      if (syncing && !now && focused.current) void load();
+      syncing = now;
+    });
+  }, [sync, load]);
 
   const refresh = useCallback(() => {
     void (async () => {
