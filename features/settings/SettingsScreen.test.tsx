@@ -5,6 +5,7 @@ import { createTestServices, renderWithServices, signIn, TEST_USER, type TestSer
 import type { HttpRequest } from '@/platform/http/types';
 import { STORAGE_KEYS } from '@/services/config';
 import { setLogSink } from '@/services/log';
+import { LAST_SYNC_GATHERED_KEY } from '@/services/sync/SyncService';
 import { deferred, makeEvent, makeGeneralTime, makeTicket } from '@/services/test/factories';
 
 import { CLEAR_ACTIONS, type ClearAction, type ClearKey } from './clearActions';
@@ -20,6 +21,14 @@ const CLEARED: Record<ClearKey, { empties: string[]; keeps: string[] }> = {
   generalTime: { empties: [STORAGE_KEYS.GENERAL_TIME], keeps: [STORAGE_KEYS.TICKETS, STORAGE_KEYS.EVENTS] },
 };
 
+const HOUR = 3_600_000;
+
+/** The fields of a general time entry made `ago` milliseconds ago, today. */
+function madeAt(ago: number) {
+  const at = new Date(Date.now() - ago).toISOString();
+  return { date: at.slice(0, 10), created_at: at, updated_at: at };
+}
+
 let kit: TestServices;
 let errors: [string, unknown[]][];
 let restoreLog: () => void;
@@ -33,8 +42,11 @@ beforeEach(async () => {
   // As at the start of the app: the root layout has restored the token.
   await kit.services.auth.loadToken();
   kit.kv.data.set(STORAGE_KEYS.TICKETS, JSON.stringify({ 12: makeTicket({ id: 12 }) }));
-  kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ id: 12, increment: 1 })]));
-  kit.kv.data.set(STORAGE_KEYS.GENERAL_TIME, JSON.stringify([makeGeneralTime({ tech_id: TEST_USER.tech_id })]));
+  // Everything on the device has reached the server: the visit is confirmed, the general time was
+  // carried by the last sync.
+  kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ id: 12, increment: 1, is_new: false })]));
+  kit.kv.data.set(STORAGE_KEYS.GENERAL_TIME, JSON.stringify([makeGeneralTime({ tech_id: TEST_USER.tech_id, ...madeAt(HOUR) })]));
+  kit.kv.data.set(LAST_SYNC_GATHERED_KEY, JSON.stringify(new Date(Date.now() - HOUR / 2).toISOString()));
   upload = deferred<unknown>();
   kit.http.handle = (request: HttpRequest) =>
     request.url.includes(UPSYNC) ? upload.promise : Promise.reject(new Error('unexpected request'));
@@ -60,9 +72,14 @@ function renderScreen() {
   renderWithServices(<SettingsScreen />, kit);
 }
 
+/** Taps an action's button; its dialog opens once the records not yet uploaded are counted. */
+async function ask(title: string) {
+  await act(async () => fireEvent.press(button(title)));
+}
+
 /** Taps an action's button and answers its dialog with the button of that text. */
-async function answer(action: ClearAction, choice: 'Cancel' | 'Delete') {
-  fireEvent.press(button(action.title));
+async function answer(action: ClearAction, choice: string) {
+  await ask(action.title);
   await act(async () => kit.pressDialogButton(choice));
 }
 
@@ -149,13 +166,13 @@ describe('SettingsScreen', () => {
   it('ignores taps and a second confirmation while a clear and its sync run', async () => {
     renderScreen();
     // Two dialogs opened before either was answered (the browser queues them).
-    fireEvent.press(button('Delete Event Data'));
-    fireEvent.press(button('Clear General Time'));
+    await ask('Delete Event Data');
+    await ask('Clear General Time');
     const [first, second] = kit.dialogs.map((dialog) => dialog.buttons!);
     await act(async () => first[1].onPress?.());
 
     kit.dialogs.length = 0;
-    for (const title of TITLES) fireEvent.press(button(title));
+    for (const title of TITLES) await ask(title);
     await act(async () => second[1].onPress?.());
 
     expect(kit.dialogs).toEqual([]);
@@ -163,6 +180,70 @@ describe('SettingsScreen', () => {
     await act(async () => upload.resolve({ test: { tickets: [] } }));
     expect(uploads()).toHaveLength(1);
     expect(recordsIn(STORAGE_KEYS.GENERAL_TIME)).toBe(1);
+  });
+
+  it.each<[string, () => void, string, string, string]>([
+    [
+      'an event not yet confirmed, for "Delete Event Data"',
+      () => kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ uid: 'a' }), makeEvent({ uid: 'b', is_new: false })])),
+      'Delete Event Data',
+      'Not uploaded yet, and lost for good if you go on: 1 event.',
+      'Delete and lose 1 event',
+    ],
+    [
+      'a draft, new parts and a new time entry, for "Clear Ticket Data"',
+      () => {
+        kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ uid: 'a', has_errors: true })]));
+        kit.kv.data.set(STORAGE_KEYS.PARTS_MATERIALS_NEW, JSON.stringify({ p1: { id: 'p1' }, p2: { id: 'p2' }, p3: { id: 'p3', deleted_on_app: true } }));
+        kit.kv.data.set(STORAGE_KEYS.TECHNICIANS_NEW, JSON.stringify({ t1: { id: 't1' } }));
+      },
+      'Clear Ticket Data',
+      'Not uploaded yet, and lost for good if you go on: 1 event, 2 new parts and 1 new time entry.',
+      'Delete and lose 4 records',
+    ],
+    [
+      'general time changed after the last sync gathered it, for "Clear General Time"',
+      () =>
+        kit.kv.data.set(
+          STORAGE_KEYS.GENERAL_TIME,
+          JSON.stringify([makeGeneralTime({ id: '1', ...madeAt(HOUR) }), makeGeneralTime({ id: '2', ...madeAt(HOUR / 4) })]),
+        ),
+      'Clear General Time',
+      'Not uploaded yet, and lost for good if you go on: 1 general time entry.',
+      'Delete and lose 1 general time entry',
+    ],
+    [
+      'general time never carried by a sync, for "Clear General Time"',
+      () => kit.kv.data.delete(LAST_SYNC_GATHERED_KEY),
+      'Clear General Time',
+      'Not uploaded yet, and lost for good if you go on: 1 general time entry.',
+      'Delete and lose 1 general time entry',
+    ],
+  ])('says what would be lost with %s, and names it on the button', async (_name, arrange, title, loss, confirm) => {
+    arrange();
+    renderScreen();
+    const action = CLEAR_ACTIONS.find((a) => a.title === title)!;
+    await ask(title);
+    expect(kit.dialogs).toEqual([
+      {
+        title,
+        message: `${action.message}\n\n${loss}`,
+        buttons: [{ text: 'Cancel', style: 'cancel' }, expect.objectContaining({ text: confirm, style: 'destructive' })],
+        options: undefined,
+      },
+    ]);
+    await act(async () => kit.pressDialogButton(confirm));
+    expect(kit.toasts).toEqual([{ kind: 'success', title: 'Success', message: `${title} completed` }]);
+  });
+
+  it('says that unsent records may be lost when the store cannot count them', async () => {
+    kit.kv.failNextRead(new Error('disk gone'));
+    renderScreen();
+    await ask('Delete Event Data');
+    expect(kit.dialogs[0].message).toBe(
+      `${CLEAR_ACTIONS[0].message}\n\nRecords not uploaded yet may be among them, and would be lost.`,
+    );
+    expect(errors.map(([text]) => text)).toEqual(['Failed to count records not yet uploaded:']);
   });
 
   it('restores the signed-in technician for the sync when no screen has done so yet', async () => {

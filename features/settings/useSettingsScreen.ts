@@ -1,14 +1,47 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { STORAGE_KEYS } from '@/services/config';
+import type { DatabaseService } from '@/services/database/DatabaseService';
+import { readTime } from '@/services/database/localTime';
 import { log } from '@/services/log';
+import { LAST_SYNC_GATHERED_KEY } from '@/services/sync/SyncService';
 
-import { completedText, type ClearAction, type ClearKey } from './clearActions';
+import {
+  clearDialog,
+  completedText,
+  countUnsent,
+  type ClearAction,
+  type ClearKey,
+  type UnsentRecords,
+} from './clearActions';
+
+/** The records on the device that no sync has delivered; null when the store cannot tell. */
+async function readUnsent(db: DatabaseService): Promise<UnsentRecords | null> {
+  try {
+    const [events, partsNew, timeNew, generalTime, carried] = await Promise.all([
+      db.readStored(STORAGE_KEYS.EVENTS),
+      db.readStored(STORAGE_KEYS.PARTS_MATERIALS_NEW),
+      db.readStored(STORAGE_KEYS.TECHNICIANS_NEW),
+      db.readStored(STORAGE_KEYS.GENERAL_TIME),
+      db.readStored(LAST_SYNC_GATHERED_KEY),
+    ]);
+    const timeOf = (value: unknown) => readTime(value, db.calendar);
+    const carriedUntil = typeof carried === 'string' ? timeOf(carried) : NaN;
+    return countUnsent(
+      { events, partsNew, timeNew, generalTime, carriedUntil: Number.isNaN(carriedUntil) ? null : carriedUntil },
+      timeOf,
+    );
+  } catch (error) {
+    log.error('Failed to count records not yet uploaded:', error);
+    return null;
+  }
+}
 
 export interface SettingsScreenModel {
   /** The action whose clear (and the sync after it) runs; every button waits meanwhile. */
   running: ClearKey | null;
-  /** Asks for confirmation, then clears and syncs. */
+  /** Asks for confirmation (saying what would be lost), then clears and syncs. */
   confirm(action: ClearAction): void;
 }
 
@@ -48,12 +81,16 @@ export function useSettingsScreen(): SettingsScreenModel {
 
   const confirm = useCallback(
     (action: ClearAction) => {
-      showDialog(action.title, action.message, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => void runClear(action) },
-      ]);
+      if (busy.current) return;
+      void (async () => {
+        const { message, confirm: destructive } = clearDialog(action, await readUnsent(db));
+        showDialog(action.title, message, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: destructive, style: 'destructive', onPress: () => void runClear(action) },
+        ]);
+      })();
     },
-    [runClear, showDialog],
+    [db, runClear, showDialog],
   );
 
   return { running, confirm };
