@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestServices, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { HttpError, type HttpRequest } from '@/platform/http/types';
-import { STORAGE_KEYS } from '@/services/config';
+import { EMAIL_KEY, STORAGE_KEYS } from '@/services/config';
 
 import LoginScreen from './LoginScreen';
 import { misconfiguredBuildMessage } from './loginValidation';
@@ -49,6 +49,19 @@ describe('LoginScreen', () => {
     expect(mockReplace.mock.calls).toEqual(movesOn ? [['/(tabs)']] : []);
     expect(screen.getByText('Field Service Management')).toBeTruthy();
     expect(screen.getByText('Version 2.0.5')).toBeTruthy();
+  });
+
+  it('offers the address of the last sign-in after a sign-out, never the password', async () => {
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+    await kit.services.auth.logout();
+    expect(kit.kv.data.get(EMAIL_KEY)).toBe('dana@quellmark.test');
+    screen.unmount();
+
+    await renderScreen();
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+    expect(screen.getByLabelText('Email').props.value).toBe('dana@quellmark.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
   });
 
   it('sends the texts exactly as typed, stores the session and replaces the stack on success', async () => {

@@ -10,6 +10,7 @@ import { versionLabel } from '@/services/config';
 import { useLoginScreen } from './useLoginScreen';
 
 const logo = require('../../assets/images/logo.png');
+const LOGIN_FORM_WIDTH = 480;
 
 export default function LoginScreen() {
   const { config } = useServices();
@@ -22,6 +23,8 @@ export default function LoginScreen() {
       <KeyboardAvoidingView className="flex-1" behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView
           contentContainerClassName="flex-grow justify-center px-6 py-8"
+          // The form keeps a phone's width on a tablet or desktop.
+          contentContainerStyle={{ width: '100%', maxWidth: LOGIN_FORM_WIDTH, alignSelf: 'center' }}
           keyboardShouldPersistTaps="handled"
         >
           <View className="mb-8 items-center">

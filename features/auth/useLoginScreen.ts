@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
-import { MISCONFIGURED_API_URL } from '@/services/config';
+import { EMAIL_KEY, MISCONFIGURED_API_URL } from '@/services/config';
 
 import { isValid, misconfiguredBuildMessage, validateLogin } from './loginValidation';
 
@@ -18,11 +18,12 @@ export interface LoginScreenModel {
 }
 
 /**
- * The Login screen: moves on by itself when a stored session exists; otherwise checks the form,
- * signs in and replaces the stack with the tabs, or says why it could not.
+ * The Login screen: moves on by itself when a stored session exists; otherwise offers the address
+ * of the last sign-in, checks the form, signs in and replaces the stack with the tabs, or says why
+ * it could not.
  */
 export function useLoginScreen(): LoginScreenModel {
-  const { auth, config, showDialog } = useServices();
+  const { auth, db, config, showDialog } = useServices();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -35,18 +36,22 @@ export function useLoginScreen(): LoginScreenModel {
     routerRef.current = router;
   }, [router]);
 
-  // A stored session moves straight on to the tabs: looked for once, as the screen opens.
+  // A stored session moves straight on to the tabs: looked for once, as the screen opens. Without
+  // one, the address of the last sign-in (kept for this) fills the e-mail field; never the password.
   useEffect(() => {
     let active = true;
     (async () => {
-      if (!(await auth.loadToken())) return;
-      if (!(await auth.loadUserInfo())) return;
-      if (active) routerRef.current.replace('/(tabs)');
+      if ((await auth.loadToken()) && (await auth.loadUserInfo())) {
+        if (active) routerRef.current.replace('/(tabs)');
+        return;
+      }
+      const lastEmail = await db.readText(EMAIL_KEY).catch(() => null);
+      if (active && lastEmail) setEmail((typed) => (typed === '' ? lastEmail : typed));
     })();
     return () => {
       active = false;
     };
-  }, [auth]);
+  }, [auth, db]);
 
   const signIn = useCallback(() => {
     void (async () => {

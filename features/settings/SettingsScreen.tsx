@@ -4,6 +4,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { colors } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 import { useServices } from '@/features/shell/services';
 import { versionLabel } from '@/services/config';
 
@@ -17,7 +18,7 @@ export default function SettingsScreen() {
   return (
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header title="Settings" subtitle={versionLabel('v', config)} />
-      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }}>
+      <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <Card>
           <Text accessibilityRole="header" className="text-lg font-semibold text-ink">
             Data Management

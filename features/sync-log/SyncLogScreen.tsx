@@ -9,6 +9,7 @@ import { CollapsibleSection } from '@/components/CollapsibleSection';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 import type { StuckEvent } from '@/services/database';
 
 import { displayTime, type FailureGroup, type SuccessGroup, type SyncLogGroup } from './groupSyncLog';
@@ -62,7 +63,7 @@ export default function SyncLogScreen() {
         keyExtractor={(group) => group.key}
         renderItem={renderGroup}
         extraData={openState}
-        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+        contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}
         ItemSeparatorComponent={GroupGap}
         ListHeaderComponent={stuck.length > 0 ? <StuckCard visits={stuck} /> : null}
         ListEmptyComponent={EmptyState}

@@ -7,6 +7,7 @@ import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 
 import { TicketCard } from './TicketCard';
 import type { CategoryKey, ListRow, SectionRow } from './ticketCategories';
@@ -63,78 +64,82 @@ export default function TicketsScreen() {
           rightAction={{ title: 'Log Out', icon: 'log-out-outline', onPress: screen.logOut }}
         />
 
-        <View className="flex-row items-center justify-between px-4 py-3" style={styles.strip}>
-          <Text className="mr-3 flex-1 text-base" style={{ color: colors.ink }}>
-            Hello, <Text className="font-bold">{screen.technicianName}</Text>
-          </Text>
-          <Button
-            title="General Time"
-            variant="outline"
-            size="sm"
-            onPress={screen.openGeneralTime}
-          />
-        </View>
-
-        <View className="px-4 pt-3">
-          <Button
-            title="Sync Tickets"
-            variant="primary"
-            size="md"
-            icon="sync"
-            fullWidth
-            loading={screen.syncing}
-            disabled={screen.syncing}
-            onPress={screen.runSync}
-          />
-        </View>
-
-        {screen.failingSince !== null ? (
-          <View className="mx-4 mt-3 rounded-lg px-4 py-3" style={styles.banner}>
-            <Text className="text-sm font-medium" style={{ color: colors.white }}>
-              {failingBannerText(screen.failingSince)}
+        <View style={styles.strip}>
+          <View className="flex-row items-center justify-between px-4 py-3" style={readableColumn}>
+            <Text className="mr-3 flex-1 text-base" style={{ color: colors.ink }}>
+              Hello, <Text className="font-bold">{screen.technicianName}</Text>
             </Text>
+            <Button
+              title="General Time"
+              variant="outline"
+              size="sm"
+              onPress={screen.openGeneralTime}
+            />
           </View>
-        ) : null}
-
-        {screen.stuckCount > 0 ? (
-          <TouchableOpacity
-            accessibilityRole="button"
-            activeOpacity={PRESSED_OPACITY}
-            onPress={screen.openSyncLog}
-            className="mx-4 mt-3 rounded-lg px-4 py-3"
-            style={styles.banner}
-          >
-            <Text className="text-sm font-medium" style={{ color: colors.white }}>
-              {stuckBannerText(screen.stuckCount)}
-            </Text>
-          </TouchableOpacity>
-        ) : null}
-
-        <View className="px-4 pt-3">
-          <Input
-            value={screen.searchText}
-            onChangeText={screen.changeSearch}
-            placeholder="Search tickets..."
-            icon="search"
-          />
         </View>
 
-        <FlatList
-          testID="tickets-list"
-          style={styles.list}
-          data={screen.rows}
-          keyExtractor={rowKey}
-          renderItem={renderRow}
-          refreshing={screen.refreshing}
-          onRefresh={screen.refresh}
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-          // Cards vary in height, so the list measures them; a small window keeps an open section of
-          // hundreds of cards to the few screens around the visible one.
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-        />
+        <View style={[styles.list, readableColumn]}>
+          <View className="px-4 pt-3">
+            <Button
+              title="Sync Tickets"
+              variant="primary"
+              size="md"
+              icon="sync"
+              fullWidth
+              loading={screen.syncing}
+              disabled={screen.syncing}
+              onPress={screen.runSync}
+            />
+          </View>
+
+          {screen.failingSince !== null ? (
+            <View className="mx-4 mt-3 rounded-lg px-4 py-3" style={styles.banner}>
+              <Text className="text-sm font-medium" style={{ color: colors.white }}>
+                {failingBannerText(screen.failingSince)}
+              </Text>
+            </View>
+          ) : null}
+
+          {screen.stuckCount > 0 ? (
+            <TouchableOpacity
+              accessibilityRole="button"
+              activeOpacity={PRESSED_OPACITY}
+              onPress={screen.openSyncLog}
+              className="mx-4 mt-3 rounded-lg px-4 py-3"
+              style={styles.banner}
+            >
+              <Text className="text-sm font-medium" style={{ color: colors.white }}>
+                {stuckBannerText(screen.stuckCount)}
+              </Text>
+            </TouchableOpacity>
+          ) : null}
+
+          <View className="px-4 pt-3">
+            <Input
+              value={screen.searchText}
+              onChangeText={screen.changeSearch}
+              placeholder="Search tickets..."
+              icon="search"
+            />
+          </View>
+
+          <FlatList
+            testID="tickets-list"
+            style={styles.list}
+            data={screen.rows}
+            keyExtractor={rowKey}
+            renderItem={renderRow}
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            // Cards vary in height, so the list measures them; a small window keeps an open section of
+            // hundreds of cards to the few screens around the visible one.
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+          />
+        </View>
       </View>
 
       {screen.loading ? (
