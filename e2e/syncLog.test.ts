@@ -235,7 +235,10 @@ describe('Sync Log', () => {
     const shown = await card.getByTestId('events-payload').innerText();
     expect(shown).toBe(JSON.stringify([SENT_VISIT], null, 2));
 
-    await card.getByRole('button', { name: 'Copy' }).click();
+    const copy = card.getByRole('button', { name: 'Copy' });
+    const target = await copy.boundingBox();
+    expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(48);
+    await copy.click();
     const copied = dialog(page);
     await copied.getByText('Copied', { exact: true }).waitFor();
     await expect(copied.innerText()).resolves.toContain('Events payload copied to clipboard.');

@@ -213,13 +213,15 @@ describe('Tickets screen', () => {
     expect(await upsyncCount(stack, technician)).toBe(2);
   });
 
-  it('keeps its content in a readable column on a desktop-wide window, the header across the whole width', async () => {
+  it('keeps its content in a readable column on a desktop-wide window, the header across the whole width, with finger-sized targets', async () => {
     const { technician, page } = await openTickets({ width: 1440, height: 900 });
     await signIn(page, technician);
     await waitForIdle(page);
     const column = await syncButton(page).boundingBox();
     expect(column!.width).toBeLessThanOrEqual(760);
     expect(Math.abs(column!.x + column!.width / 2 - 720)).toBeLessThan(2);
+    const generalTime = await page.getByRole('button', { name: 'General Time' }).locator('visible=true').boundingBox();
+    expect(Math.min(generalTime!.width, generalTime!.height)).toBeGreaterThanOrEqual(48);
     const logOut = await page.getByRole('button', { name: 'Log Out' }).locator('visible=true').boundingBox();
     expect(logOut!.x).toBeGreaterThan(1200);
   });

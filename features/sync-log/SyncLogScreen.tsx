@@ -212,7 +212,15 @@ const FailureGroupCard = memo(function FailureGroupCard({ group, open, drawBody,
             <View className="mt-3">
               <View className="flex-row items-center justify-between">
                 <Text className="text-sm font-semibold text-ink">Events payload:</Text>
-                <Button title="Copy" size="sm" variant="outline" icon="copy-outline" onPress={() => onCopy(payload)} />
+                <Button
+                  title="Copy"
+                  size="sm"
+                  variant="outline"
+                  icon="copy-outline"
+                  // The small caption keeps a finger-sized target.
+                  className="min-h-[48px]"
+                  onPress={() => onCopy(payload)}
+                />
               </View>
               <View
                 className="mt-2 rounded-lg"

@@ -73,6 +73,8 @@ export default function TicketsScreen() {
               title="General Time"
               variant="outline"
               size="sm"
+              // The small caption keeps a finger-sized target.
+              className="min-h-[48px]"
               onPress={screen.openGeneralTime}
             />
           </View>
@@ -157,7 +159,7 @@ function rowKey(row: ListRow): string {
 
 const styles = StyleSheet.create({
   strip: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.gray200 },
-  banner: { backgroundColor: colors.danger },
+  banner: { backgroundColor: colors.danger, minHeight: 48, justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 16 },
   openSection: { marginBottom: -16 },
