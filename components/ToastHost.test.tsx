@@ -56,7 +56,7 @@ describe('ToastHost', () => {
     act(() => showToast('success', 'Success', 'Event saved'));
     act(() => jest.advanceTimersByTime(500));
     expect(screen.getByTestId('notice-success').props['aria-hidden']).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Success. Event saved' }));
+    fireEvent.press(screen.getByRole('button', { name: /Event saved/ }));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('notice-success', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
     jest.useRealTimers();

@@ -38,7 +38,6 @@ function Notice({ type, text1, text2, hide, isVisible }: ToastConfigParams<unkno
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[text1, text2].filter(Boolean).join('. ')}
         accessibilityHint="Hides the notice"
         onPress={() => hide()}
         style={styles.body}
