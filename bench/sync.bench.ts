@@ -101,8 +101,7 @@ async function syncCycle(label: string, successLogOnly: boolean): Promise<void> 
     const sync = new SyncService({
       auth: session,
       db,
-      kvStore: kv,
-      http: measuredClient(wire),
+        http: measuredClient(wire),
       clock,
       uuid: randomUUID,
       device: testDeviceInfo,
@@ -152,7 +151,6 @@ async function syncLogAfterOfflineWeek(): Promise<void> {
   const sync = new SyncService({
     auth: { getUserInfo: () => userInfo, getToken: () => 'offline-token', logout: async () => {} },
     db,
-    kvStore: kv,
     http: offline,
     clock,
     uuid: randomUUID,

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '@/platform/device/types';
 
+import { isRecord } from '../database/json';
 import { daysBefore, localCalendar, readTime, type LocalCalendar } from '../database/localTime';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
@@ -28,10 +29,6 @@ export interface GatheredState {
 export interface SplitEvents {
   sent: EventRecord[];
   held: EventRecord[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -96,7 +96,6 @@ export async function makeDevice(
   const sync = new SyncService({
     auth,
     db,
-    kvStore: kv,
     http,
     clock,
     uuid: randomUUID,
