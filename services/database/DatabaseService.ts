@@ -1,5 +1,6 @@
 import { StoreCore, type DatabaseDeps } from './core';
 import * as events from './events';
+import { TIME_LINES } from './lines';
 import * as parts from './parts';
 import * as syncApply from './syncApply';
 import * as syncLog from './syncLog';
@@ -83,8 +84,8 @@ export class DatabaseService extends StoreCore {
   deletePartData(part: PartRecord) {
     return parts.deletePartData(this, part);
   }
-  cleanupNewPartsFromSync(confirmedIds: unknown) {
-    return parts.cleanupNewPartsFromSync(this, confirmedIds);
+  cleanupNewPartsFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
+    return parts.cleanupNewPartsFromSync(this, confirmedIds, upload);
   }
   partBelongsToEvent(part: PartRecord, increment: unknown, serverEventId?: unknown) {
     return parts.partBelongsToEvent(part, increment, serverEventId);
@@ -120,8 +121,8 @@ export class DatabaseService extends StoreCore {
   replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null) {
     return syncApply.replaceCollectionFromSync(this, key, server, gatheredText);
   }
-  cleanupNewTimeFromSync(confirmedIds: unknown) {
-    return syncApply.cleanupNewTimeFromSync(this, confirmedIds);
+  cleanupNewTimeFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
+    return syncApply.cleanupMadeLinesFromSync(this, TIME_LINES, confirmedIds, upload);
   }
   removeAcknowledgedDeletions(key: string, acknowledged: unknown) {
     return syncApply.removeAcknowledgedDeletions(this, key, acknowledged);

@@ -4,14 +4,13 @@
  * "deleted-parts" (ids of server parts deleted on the device, until the server confirms).
  * Ids, ticket ids and visit links compare by their text forms here.
  */
-import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import { orNeutral, type StoreCore } from './core';
 import { addLine, deleteLine, loadLines, PART_LINES, saveLine } from './lines';
+import { cleanupMadeLinesFromSync, type MadeLinesUpload } from './syncApply';
 import { isAbsent, isRecord, textOf } from './json';
 import type { PartInput, PartRecord, RecordId } from './types';
 
-const NEW_PARTS = STORAGE_KEYS.PARTS_MATERIALS_NEW;
 
 function isPart(value: unknown): value is PartRecord {
   return isRecord(value);
@@ -50,27 +49,13 @@ export function deletePartData(db: StoreCore, part: PartRecord): Promise<boolean
   return orNeutral('Failed to delete part data:', false, () => deleteLine(db, PART_LINES, part));
 }
 
-/** Removes the device's parts whose ids (compared as text) the server confirms it has taken over. */
-export async function cleanupNewPartsFromSync(db: StoreCore, confirmedIds: unknown): Promise<void> {
-  if (!Array.isArray(confirmedIds) || confirmedIds.length === 0) return;
+/**
+ * Removes the device's parts whose ids (compared as text) the server confirms it has taken over;
+ * with the upload at hand, a part changed while it was on its way is kept as an edit instead.
+ */
+export async function cleanupNewPartsFromSync(db: StoreCore, confirmedIds: unknown, upload?: MadeLinesUpload): Promise<void> {
   try {
-    await db.withKeyLock(NEW_PARTS, async () => {
-      const parts = await db.readMap<unknown>(NEW_PARTS);
-      const confirmed = new Set<string>();
-      for (const id of confirmedIds) {
-        const text = textOf(id);
-        if (text !== null) confirmed.add(text);
-      }
-      let removed = 0;
-      for (const [name, part] of Object.entries(parts)) {
-        const id = isPart(part) ? textOf(part.id) : null;
-        if (id !== null && confirmed.has(id)) {
-          delete parts[name];
-          removed += 1;
-        }
-      }
-      if (removed > 0) await db.safeStorageSet(NEW_PARTS, parts);
-    });
+    await cleanupMadeLinesFromSync(db, PART_LINES, confirmedIds, upload);
   } catch (error) {
     log.error('Failed to cleanup new parts from sync:', error);
     throw error;

@@ -7,7 +7,8 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty, setMember } from './json';
+import { isRecord, listOrEmpty, own, parseStoredText, recordOrEmpty, setMember, textOf, type JsonObject } from './json';
+import type { LineKind } from './lines';
 import { keepLocalEdits } from './localEdits';
 
 const K = STORAGE_KEYS;
@@ -140,20 +141,82 @@ async function withoutDeletedDeviceLines(
   return kept;
 }
 
-/** Removes from "technicians-new" the entries whose `id`, as text, the server confirms it holds. */
-export async function cleanupNewTimeFromSync(db: StoreCore, added: unknown): Promise<void> {
-  if (!Array.isArray(added) || added.length === 0) return;
-  const confirmed = new Set(added.map((id) => String(id)));
-  await db.withKeyLocks([K.TECHNICIANS_NEW], async () => {
-    const entries = await db.readMap<unknown>(K.TECHNICIANS_NEW);
-    const kept: Record<string, unknown> = {};
-    for (const [name, entry] of Object.entries(entries)) {
-      const id = isRecord(entry) ? entry.id : undefined;
-      if (id !== undefined && id !== null && confirmed.has(String(id))) continue;
-      setMember(kept, name, entry);
+/** What the engine knows of the upload behind an answer, for the clean-up of lines made on the device. */
+export interface MadeLinesUpload {
+  /** The stored text of the made collection when the payload was gathered. */
+  gatheredText: string | null;
+  /** The answer's collection of the kind, by server id; null when the answer carried none. */
+  server: Record<string, unknown> | null;
+}
+
+/**
+ * Removes the lines made on the device whose ids (compared as text) the server confirms it holds.
+ *
+ * With the upload at hand, only a line that went up is removed. One that the technician changed
+ * while the upload was on its way becomes the server's line (found by `uid`) with the device's
+ * changes on top, in the collection of server lines, so that the next upload sends the change
+ * once, as an edit. When the answer does not show the server's line, it stays where it is and
+ * goes up again as it is now.
+ */
+export async function cleanupMadeLinesFromSync(
+  db: StoreCore,
+  kind: LineKind,
+  confirmedIds: unknown,
+  upload?: MadeLinesUpload,
+): Promise<void> {
+  if (!Array.isArray(confirmedIds) || confirmedIds.length === 0) return;
+  const confirmed = new Set<string>();
+  for (const id of confirmedIds) {
+    const text = textOf(id);
+    if (text !== null) confirmed.add(text);
+  }
+  const keys = upload ? [kind.known, kind.made] : [kind.made];
+  await db.withKeyLocks(keys, async () => {
+    const made = await db.readMap<unknown>(kind.made);
+    const sentLines = upload ? recordOrEmpty(parseStoredText(upload.gatheredText)) : null;
+    let known: Record<string, unknown> | null = null;
+    let removed = 0;
+    for (const [name, line] of Object.entries(made)) {
+      const id = isRecord(line) ? textOf(line.id) : null;
+      if (!isRecord(line) || id === null || !confirmed.has(id)) continue;
+      if (upload && sentLines) {
+        const sent = own(sentLines, name);
+        // Not the line that went up (made since, under a reused id): it waits for its own upload.
+        if (!isRecord(sent) || sent.uid !== line.uid) continue;
+        if (JSON.stringify(sent) !== JSON.stringify(line)) {
+          const serverLine = findByUid(upload.server, line.uid);
+          if (!serverLine) continue;
+          known ??= await db.readMap<unknown>(kind.known);
+          setMember(known, String(serverLine.id), withChangesSince(serverLine, sent, line));
+          log.warn('Sync: a line changed during the upload goes up again as an edit:', kind.made);
+        }
+      }
+      delete made[name];
+      removed += 1;
     }
-    await db.writeStored(K.TECHNICIANS_NEW, kept);
+    if (known) await db.writeStored(kind.known, known);
+    if (removed > 0) await db.writeStored(kind.made, made);
   });
+}
+
+function findByUid(server: Record<string, unknown> | null, uid: unknown): (JsonObject & { id: unknown }) | null {
+  if (!server || typeof uid !== 'string' || uid === '') return null;
+  for (const line of Object.values(server)) {
+    if (isRecord(line) && line.uid === uid && line.id !== undefined && line.id !== null) {
+      return line as JsonObject & { id: unknown };
+    }
+  }
+  return null;
+}
+
+/** The server's line with every field the device changed since `sent` set to the device's value. */
+function withChangesSince(serverLine: JsonObject, sent: JsonObject, current: JsonObject): JsonObject {
+  const merged: JsonObject = { ...serverLine };
+  for (const [field, value] of Object.entries(current)) {
+    if (field === 'id' || field === 'new') continue;
+    if (JSON.stringify(value) !== JSON.stringify(own(sent, field))) setMember(merged, field, value);
+  }
+  return merged;
 }
 
 /** Removes the ids the server acknowledged from a deletion list (exact JSON equality). */

@@ -260,10 +260,12 @@ export class SyncService {
     try {
       const startedAt = this.now();
       const { db } = this.deps;
-      const readOrAbsent = (key: string) => db.readText(key).catch(() => null);
+      // A read that fails fails the gather: a collection that is there but unknown must not go up
+      // as absent (the server's answer would then be taken for the whole truth). Damaged JSON
+      // counts as absent, as everywhere in the store.
       const [texts, carriedText] = await Promise.all([
-        Promise.all(GATHERED_KEYS.map(readOrAbsent)),
-        readOrAbsent(LAST_SYNC_GATHERED_KEY),
+        Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
+        db.readText(LAST_SYNC_GATHERED_KEY),
       ]);
       const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
       const value = (key: GatheredKey) => parseStoredText(raw[key]);
@@ -338,7 +340,7 @@ export class SyncService {
         this.replaceCollection(K.PARTS_MATERIALS, r.parts_and_materials, gathered),
         this.replaceCollection(K.CUSTOMERS, r.customers, null),
         this.replaceCollection(K.TECHNICIANS, r.technicians, gathered),
-        this.cleanupProcessedData(r),
+        this.cleanupProcessedData(r, gathered),
         this.updateTechInfo(r),
       ];
       const outcomes = await Promise.allSettled(steps);
@@ -371,12 +373,18 @@ export class SyncService {
     await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText);
   }
 
-  private async cleanupProcessedData(r: SyncResponse): Promise<void> {
+  private async cleanupProcessedData(r: SyncResponse, gathered: Gathered): Promise<void> {
     const { db } = this.deps;
     try {
       const outcomes = await Promise.allSettled([
-        db.cleanupNewTimeFromSync(r.new_entries_added),
-        db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : []),
+        db.cleanupNewTimeFromSync(r.new_entries_added, {
+          gatheredText: gathered.raw[K.TECHNICIANS_NEW],
+          server: arrayToCollection(r.technicians),
+        }),
+        db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : [], {
+          gatheredText: gathered.raw[K.PARTS_MATERIALS_NEW],
+          server: arrayToCollection(r.parts_and_materials),
+        }),
         db.removeAcknowledgedDeletions(K.DELETED_TIME, r.deleted_time),
         db.removeAcknowledgedDeletions(K.DELETED_PARTS, r.deleted_parts),
       ]);
