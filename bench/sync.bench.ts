@@ -96,7 +96,7 @@ async function syncCycle(label: string, successLogOnly: boolean): Promise<void> 
     const kv = new MemoryKeyValueStore(Object.fromEntries(store.snapshot));
     const clock = new FakeClock(NOW);
     const wire: Wire = { networkMs: 0, lastBody: null, lastAnswerText: '' };
-    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => {} };
+    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => true };
     const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
     const sync = new SyncService({
       auth: session,
@@ -149,7 +149,7 @@ async function syncLogAfterOfflineWeek(): Promise<void> {
   };
   const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
   const sync = new SyncService({
-    auth: { getUserInfo: () => userInfo, getToken: () => 'offline-token', logout: async () => {} },
+    auth: { getUserInfo: () => userInfo, getToken: () => 'offline-token', logout: async () => true },
     db,
     http: offline,
     clock,

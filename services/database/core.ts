@@ -14,8 +14,15 @@ export interface DatabaseDeps {
   uuid: () => string;
   /** Where the session token lives; `clearAllData` removes it there as well. */
   secureStore?: SecureStore;
+  /** The session held in memory (`AuthService`); `clearAllData` ends it there as well. */
+  session?: SessionMemory;
   /** IANA zone for local dates (the sync log's window and export); the device's zone when absent. */
   timeZone?: string;
+}
+
+/** Whoever holds the signed-in session in memory. */
+export interface SessionMemory {
+  forgetSession(): void;
 }
 
 /** Locks that one operation holds together are always taken in this order, so two operations never wait for each other in a circle. */
@@ -292,9 +299,14 @@ export class StoreCore {
     return this.removeKeys(GENERAL_TIME_KEYS, 'Failed to clear general time data:');
   }
 
-  /** Removes every key of STORAGE_KEYS, the session token in protected storage included. */
+  /**
+   * Removes every key of STORAGE_KEYS, the session token in protected storage included. The
+   * session in memory ends first, whatever the removals do: after a clear, no request may still
+   * go out with a token the store no longer holds.
+   */
   async clearAllData(): Promise<void> {
     const keys = Object.values(STORAGE_KEYS);
+    this.deps.session?.forgetSession();
     try {
       await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
       await this.deps.secureStore?.deleteItem(STORAGE_KEYS.TOKEN);

@@ -60,7 +60,8 @@ type GatheredKey = (typeof GATHERED_KEYS)[number];
 export interface SessionSource {
   getUserInfo(): UserInfo | null;
   getToken(): string | null;
-  logout(): Promise<void>;
+  /** True when fully signed out. */
+  logout(): Promise<boolean>;
 }
 
 export interface SyncServiceDeps {
