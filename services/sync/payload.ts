@@ -69,8 +69,9 @@ export interface GeneralTimeWindow {
 
 /**
  * Whether the last successful synchronisation gathered the entry as it stands: its creation and
- * its last change or deletion (`updated_at`, `deleted_at`) lie at or before that gather. A change
- * time that cannot be read does not hold the entry back.
+ * its last change or deletion (`updated_at`, `deleted_at`) lie before that gather. A change in
+ * the very millisecond of the gather may have come after its read, so it counts as not carried.
+ * A change time that cannot be read does not hold the entry back.
  */
 function lastChangeCarried(
   entry: Record<string, unknown>,
@@ -78,11 +79,11 @@ function lastChangeCarried(
   carriedUntil: number | null,
   calendar: LocalCalendar,
 ): boolean {
-  if (carriedUntil === null || created > carriedUntil) return false;
+  if (carriedUntil === null || created >= carriedUntil) return false;
   for (const stamp of [entry.updated_at, entry.deleted_at]) {
     if (stamp === undefined || stamp === null) continue;
     const changed = readTime(stamp, calendar);
-    if (!Number.isNaN(changed) && changed > carriedUntil) return false;
+    if (!Number.isNaN(changed) && changed >= carriedUntil) return false;
   }
   return true;
 }
