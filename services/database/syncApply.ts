@@ -7,7 +7,17 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
-import { isRecord, listOrEmpty, own, parseStoredText, recordOrEmpty, setMember, textOf, type JsonObject } from './json';
+import {
+  isRecord,
+  listOrEmpty,
+  mapOrAbsent,
+  own,
+  parseStoredText,
+  recordOrEmpty,
+  setMember,
+  textOf,
+  type JsonObject,
+} from './json';
 import type { LineKind } from './lines';
 import { keepLocalEdits } from './localEdits';
 
@@ -145,8 +155,8 @@ async function withoutDeletedDeviceLines(
 export interface MadeLinesUpload {
   /** The stored text of the made collection when the payload was gathered. */
   gatheredText: string | null;
-  /** The answer's collection of the kind, by server id; null when the answer carried none. */
-  server: Record<string, unknown> | null;
+  /** The answer's collection of the kind, by server id; null when the answer carried none. Asked for only when needed. */
+  server: () => Record<string, unknown> | null;
 }
 
 /**
@@ -172,8 +182,13 @@ export async function cleanupMadeLinesFromSync(
   }
   const keys = upload ? [kind.known, kind.made] : [kind.made];
   await db.withKeyLocks(keys, async () => {
-    const made = await db.readMap<unknown>(kind.made);
-    const sentLines = upload ? recordOrEmpty(parseStoredText(upload.gatheredText)) : null;
+    const madeText = await db.readText(kind.made);
+    const damaged = (error: unknown) => log.error(`Failed to get ${kind.made} from storage:`, error);
+    const made = mapOrAbsent<unknown>(kind.made, parseStoredText(madeText, damaged));
+    // Unchanged since gathering: every line in it went up as it is.
+    const changed = upload !== undefined && madeText !== upload.gatheredText;
+    const sentLines = changed ? recordOrEmpty(parseStoredText(upload.gatheredText)) : null;
+    let server: Record<string, unknown> | null | undefined;
     let known: Record<string, unknown> | null = null;
     let removed = 0;
     for (const [name, line] of Object.entries(made)) {
@@ -184,7 +199,8 @@ export async function cleanupMadeLinesFromSync(
         // Not the line that went up (made since, under a reused id): it waits for its own upload.
         if (!isRecord(sent) || sent.uid !== line.uid) continue;
         if (JSON.stringify(sent) !== JSON.stringify(line)) {
-          const serverLine = findByUid(upload.server, line.uid);
+          if (server === undefined) server = upload.server();
+          const serverLine = findByUid(server, line.uid);
           if (!serverLine) continue;
           known ??= await db.readMap<unknown>(kind.known);
           setMember(known, String(serverLine.id), withChangesSince(serverLine, sent, line));

@@ -380,11 +380,11 @@ export class SyncService {
       const outcomes = await Promise.allSettled([
         db.cleanupNewTimeFromSync(r.new_entries_added, {
           gatheredText: gathered.raw[K.TECHNICIANS_NEW],
-          server: arrayToCollection(r.technicians),
+          server: () => arrayToCollection(r.technicians),
         }),
         db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : [], {
           gatheredText: gathered.raw[K.PARTS_MATERIALS_NEW],
-          server: arrayToCollection(r.parts_and_materials),
+          server: () => arrayToCollection(r.parts_and_materials),
         }),
         db.removeAcknowledgedDeletions(K.DELETED_TIME, r.deleted_time),
         db.removeAcknowledgedDeletions(K.DELETED_PARTS, r.deleted_parts),
