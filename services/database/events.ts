@@ -1,7 +1,7 @@
 /*
  * Visits: the "events" list (in order of creation) and the unconfirmed-sync counts of
  * "event-sync-attempts". Every change of the list runs under the "events" lock; the attempt counts
- * are written only inside `updateEventsFromSync`, under that same lock.
+ * are written only inside `updateEventsFromSync`, which holds both keys.
  *
  * Two equality rules, on purpose: `id`, `increment` and `uid` compare as JSON values (the text "12"
  * and the number 12 differ); "increment text" lookups compare the increment's decimal text.
@@ -253,7 +253,7 @@ export async function updateEventsFromSync(
   gathered?: GatheredEvents,
 ): Promise<void> {
   try {
-    await db.withKeyLock(EVENTS, async () => {
+    await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
