@@ -64,6 +64,19 @@ async function allTime(device: Device): Promise<TimeRecord[]> {
   return lists.flat();
 }
 
+/** Gives a random line a new quantity or number of hours, and remembers it by the line's uid. */
+async function editLine<T extends { uid?: unknown }>(
+  rng: Rng,
+  lines: T[],
+  save: (line: T, value: number) => Promise<boolean>,
+  values: Map<string, number>,
+): Promise<void> {
+  if (lines.length === 0) return;
+  const line = rng.pick(lines);
+  const value = 10 + rng.int(90);
+  if (await save(line, value)) values.set(String(line.uid), value);
+}
+
 /** The visit just saved; read again once when a read set to fail hit the first look. */
 async function savedVisit(device: Device, ticketId: number, increment: number) {
   const find = async () => (await device.db.loadEventRecords(ticketId)).find((v) => v.increment === increment);
@@ -113,18 +126,11 @@ const actions: Record<string, Action> = {
     if (await device.db.deletePartData(part)) model.deletedPartUids.add(String(part.uid));
   },
   async editPart(device, model, rng) {
-    const parts = await allParts(device);
-    if (parts.length === 0) return;
-    const part = rng.pick(parts);
-    const qty = 10 + rng.int(90);
-    if (await device.db.savePartData({ ...part, qty })) model.partQty.set(String(part.uid), qty);
+    await editLine(rng, await allParts(device), (part, qty) => device.db.savePartData({ ...part, qty }), model.partQty);
   },
   async editTime(device, model, rng) {
-    const entries = await allTime(device);
-    if (entries.length === 0) return;
-    const entry = rng.pick(entries);
-    const hours = 10 + rng.int(90);
-    if (await device.db.saveTimeData({ ...entry, hours })) model.timeHours.set(String(entry.uid), hours);
+    const save = (entry: TimeRecord, hours: number) => device.db.saveTimeData({ ...entry, hours });
+    await editLine(rng, await allTime(device), save, model.timeHours);
   },
   async addTime(device, _model, rng) {
     await device.db.addTimeData({ service_report_id: String(rng.pick(TICKETS)), hours: 1 + rng.int(4), tech_id: TECH.techId });
