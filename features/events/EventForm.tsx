@@ -28,6 +28,10 @@ import { useEventForm, type EventFormController, type EventFormProps } from './u
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
 const KEYBOARD_ROOM = 400;
 const SIGNATURE_HEIGHT = 150;
+/** Grey of the draft indicator: the secondary grey reads below 4.5 : 1 on the screen's light background. */
+const INDICATOR_GREY = '#5A6268';
+/** Widest the form grows on a tablet, so that lines stay easy to read. */
+const MAX_FORM_WIDTH = 760;
 /** Amber of the parts hint, dark enough to read on white (contrast above 4.5:1). */
 const HINT_AMBER = '#8A5A00';
 
@@ -45,7 +49,13 @@ export function EventForm(props: EventFormProps) {
       <ScrollView
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ padding: 16, paddingBottom: KEYBOARD_ROOM }}
+        contentContainerStyle={{
+          padding: 16,
+          paddingBottom: KEYBOARD_ROOM,
+          width: '100%',
+          maxWidth: MAX_FORM_WIDTH,
+          alignSelf: 'center',
+        }}
       >
         {readOnly ? (
           <View
@@ -185,8 +195,8 @@ function DraftIndicator({ saving, saved }: { saving: boolean; saved: boolean }) 
   if (!saving && !saved) return null;
   return (
     <View accessibilityLiveRegion="polite" className="mb-3 flex-row items-center">
-      <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={colors.gray600} />
-      <Text className="ml-1 text-sm" style={{ color: colors.gray600 }}>
+      <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={INDICATOR_GREY} />
+      <Text className="ml-1 text-sm" style={{ color: INDICATOR_GREY }}>
         {saving ? 'Saving draft...' : 'Draft saved'}
       </Text>
     </View>
