@@ -96,7 +96,7 @@ describe('signing in', () => {
     await openLogin(page);
     await signIn(page);
     await visibleText(page, `Hello, ${DEMO.name}`).waitFor();
-    await page.goto(`${stack.web.url}/screens/time/edit/12`);
+    await page.goto(`${stack.web.url}/screens/no-such-screen/12`);
     await visibleText(page, 'This screen does not exist.').waitFor();
     await visibleText(page, 'Go to home screen!').click();
     await visibleText(page, `Hello, ${DEMO.name}`).waitFor();

@@ -144,7 +144,7 @@ describe('Tickets screen', () => {
 
     await page.getByRole('button', { name: 'General Time' }).locator('visible=true').click();
     await page.waitForURL('**/screens/general-time');
-    await visibleText(page, 'This screen does not exist.').waitFor();
+    await visibleText(page, 'No general time entries yet').waitFor();
     expect(stack.pageErrors).toEqual([]);
   });
 
