@@ -170,7 +170,6 @@ describe('the visit form', () => {
     expect(await isShown(page, 'Event Status *')).toBe(true);
     for (const later of ['Contact Method *', 'Time Type *', 'Dates to Schedule *']) expect(await isShown(page, later)).toBe(false);
     expect(await isEnabled(page, 'Save Event')).toBe(false);
-    await page.screenshot({ path: '/tmp/eventForm-add.png' });
 
     await pickToday(page, 'Event Date *');
     await choose(page, 'Event Status *', 'Contacted');
@@ -185,7 +184,6 @@ describe('the visit form', () => {
     const [draft] = await visits(page);
     expect(await visits(page)).toHaveLength(1);
     expect(draft).toMatchObject({ id: String(TICKET_ID), event_status: 'contacted', contact_status: 'phone', event_date: TODAY, has_errors: true, completed: false });
-    await page.screenshot({ path: '/tmp/eventForm-draft-saved.png' });
 
     await button(page, 'Save Event').click();
     await expectToast(page, 'Success', 'Event saved successfully');
@@ -210,7 +208,6 @@ describe('the visit form', () => {
     expect(await button(page, 'Update Event').count()).toBe(0);
     expect(await button(page, 'Save Event').count()).toBe(0);
     expect(await field(page, 'Contact Method *').getAttribute('aria-disabled')).toBe('true');
-    await page.screenshot({ path: '/tmp/eventForm-view.png' });
     await page.clock.fastForward(3000);
     expect(await visits(page)).toEqual(confirmed);
   });
@@ -232,11 +229,9 @@ describe('the visit form', () => {
     await visibleText(page, 'Please add at least one part to continue').waitFor();
     expect(await button(page, 'Add Parts').count()).toBe(1);
     expect(await isShown(page, 'Quote Required? *')).toBe(false);
-    await page.screenshot({ path: '/tmp/eventForm-parts.png' });
     await answer(page, 'Parts Used? *', 'No');
     await answer(page, 'Quote Required? *', 'Yes');
     await visibleText(page, 'Confirmed correct info?').waitFor();
-    await page.screenshot({ path: '/tmp/eventForm-quote.png', fullPage: true });
     await answer(page, 'Quote Required? *', 'No');
     await answer(page, 'Activity Reports Required? *', 'Yes');
     await typeInto(page, 'Number of Activity Reports *', '2.7');
@@ -254,7 +249,6 @@ describe('the visit form', () => {
     await typeInto(page, 'Customer Name *', 'Ann Lee');
     await button(page, 'Get Signature').waitFor();
     expect(await isEnabled(page, 'Save Event')).toBe(false);
-    await page.screenshot({ path: '/tmp/eventForm-signature.png', fullPage: true });
 
     // The customer signs on the signature screen; back on the form, the focus check finds it.
     await page.clock.fastForward(1000);
@@ -281,7 +275,6 @@ describe('the visit form', () => {
     await page.getByRole('link', { name: 'screens, back' }).locator('visible=true').click();
     await button(page, 'Signature Acquired (Edit Signature)').waitFor();
     expect(await page.getByLabel('Customer signature').locator('visible=true').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/eventForm-signed.png', fullPage: true });
 
     await button(page, 'Save Event').click();
     await expectToast(page, 'Success', 'Event saved successfully');
@@ -326,7 +319,6 @@ describe('the visit form', () => {
     await expectToast(page, 'Validation Error', 'event hours is required');
     expect(await fieldError(page, 'Standard Hours *')).toBe('event hours is required');
     await textField(page, 'Standard Hours *').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/eventForm-validation.png' });
     await typeInto(page, 'Standard Hours *', '3');
     expect(await fieldError(page, 'Standard Hours *')).toBeNull();
     await button(page, 'Save Event').click();
@@ -380,7 +372,6 @@ describe('the visit form', () => {
     }
     await visibleText(page, 'Services scheduled for:').waitFor();
     expect(await button(page, `Remove ${TODAY}`).count()).toBe(2);
-    await page.screenshot({ path: '/tmp/eventForm-schedule.png' });
     await button(page, `Remove ${TODAY}`).first().click();
     expect(await button(page, `Remove ${TODAY}`).count()).toBe(1);
     await pickToday(page, 'Select date to add');
