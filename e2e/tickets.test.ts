@@ -137,7 +137,7 @@ describe('Tickets screen', () => {
 
     await card(page, 'SR-7104').click();
     await page.waitForURL('**/screens/service-request/7104');
-    await visibleText(page, 'This screen does not exist.').waitFor();
+    await visibleText(page, 'Ticket #SR-7104').waitFor();
     await page.goBack();
     await visibleText(page, `Hello, ${technician.name}`).waitFor();
     expect(await shownCardNumbers(page)).toEqual(['#SR-7105', '#SR-7104']);
