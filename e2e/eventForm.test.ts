@@ -69,6 +69,33 @@ async function openAddForm(): Promise<Session> {
   return { technician, page, context };
 }
 
+/** Signed in on the events list of the ticket, as the service request screen leads there. */
+async function openEventsList(): Promise<Session> {
+  const technician = await newTechnician(stack, [backOfficeTicket(TICKET_ID)]);
+  const { page, context } = await stack.newContext(CONTEXT_OPTIONS);
+  await context.clock.install({ time: START });
+  await page.goto(stack.web.url);
+  await signIn(page, technician);
+  await waitForIdle(page);
+  await openRoute(page, `/screens/events/${TICKET_ID}`);
+  await button(page, 'Add New Event').waitFor();
+  return { technician, page, context };
+}
+
+/** The state badges of the visits on the events list, top to bottom. */
+async function listedStates(page: Page): Promise<string[]> {
+  await visibleText(page, 'Events').first().waitFor();
+  const cards = page.locator('[data-testid^="event-"]').locator('visible=true');
+  await page.waitForTimeout(300);
+  const states: string[] = [];
+  for (const card of await cards.all()) {
+    const text = await card.innerText();
+    const state = ['Draft', 'New', 'Synced'].find((word) => new RegExp(`\\b${word}\\b`).test(text));
+    states.push(state ?? '?');
+  }
+  return states;
+}
+
 async function openRoute(page: Page, path: string): Promise<void> {
   await page.goto(`${stack.web.url}${path}`);
 }
@@ -163,7 +190,9 @@ async function hidePage(page: Page): Promise<void> {
 
 describe('the visit form', () => {
   it('adds a contact: two questions first, a draft a second later, one New visit that the next sync delivers and that then opens read-only', async () => {
-    const { technician, page } = await openAddForm();
+    const { technician, page } = await openEventsList();
+    await button(page, 'Add New Event').click();
+    await visibleText(page, 'Add Event').waitFor();
     const drafts = await watchDraftIndicator(page);
 
     expect(await isShown(page, 'Event Date *')).toBe(true);
@@ -187,6 +216,8 @@ describe('the visit form', () => {
 
     await button(page, 'Save Event').click();
     await expectToast(page, 'Success', 'Event saved successfully');
+    await button(page, 'Add New Event').waitFor();
+    expect(await listedStates(page)).toEqual(['New']);
     const saved = await visits(page);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ uid: draft.uid, increment: draft.increment, has_errors: false, completed: true, is_new: true });
@@ -202,7 +233,10 @@ describe('the visit form', () => {
     await eventually(async () => (await visits(page))[0]?.is_new, false);
 
     const confirmed = await visits(page);
-    await openRoute(page, `/screens/events/edit/${draft.increment}`);
+    await openRoute(page, `/screens/events/${TICKET_ID}`);
+    await button(page, 'Add New Event').waitFor();
+    expect(await listedStates(page)).toEqual(['Synced']);
+    await button(page, 'View event').click();
     await visibleText(page, 'View Event').waitFor();
     await visibleText(page, 'This event has been synced and cannot be edited.').waitFor();
     expect(await button(page, 'Update Event').count()).toBe(0);
@@ -350,12 +384,14 @@ describe('the visit form', () => {
     await hidePage(page);
     await eventually(async () => (await visits(page)).map((v) => v.event_hours), [6]);
 
-    // The cross leaves the pending change behind.
+    // The cross leaves the pending change behind; the list shows the visit as the draft it was.
     await typeInto(page, 'Standard Hours *', '7');
     await page.getByRole('button', { name: 'Close', exact: true }).locator('visible=true').click();
+    await button(page, 'Add New Event').waitFor();
     await page.clock.runFor(3000);
     await page.waitForTimeout(300);
     expect((await visits(page)).map((v) => v.event_hours)).toEqual([6]);
+    expect(await listedStates(page)).toEqual(['Draft']);
   });
 
   it('schedules two dates in one visit, and the Tickets screen then lists the ticket under Scheduled', async () => {

@@ -1,6 +1,7 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { STORAGE_KEYS } from '@/services/config';
 import type { EventRecord } from '@/services/database/types';
@@ -23,8 +24,7 @@ export function useEditEventScreen(incrementText: string) {
     let current = true;
     const leave = (message: string) => {
       showToast('error', 'Error', message);
-      if (router.canGoBack()) router.back();
-      else router.replace('/' as Href);
+      goBack(router);
     };
     void (async () => {
       let event: EventRecord | null = null;
