@@ -89,9 +89,11 @@ async function listedStates(page: Page): Promise<string[]> {
   await page.waitForTimeout(300);
   const states: string[] = [];
   for (const card of await cards.all()) {
-    const text = await card.innerText();
-    const state = ['Draft', 'New', 'Synced'].find((word) => new RegExp(`\\b${word}\\b`).test(text));
-    states.push(state ?? '?');
+    let state = '?';
+    for (const word of ['Draft', 'New', 'Synced']) {
+      if ((await card.getByText(word, { exact: true }).count()) > 0) state = word;
+    }
+    states.push(state);
   }
   return states;
 }
