@@ -95,6 +95,31 @@ describe('EventForm', () => {
     expect(screen.getByText('Quote Required Details')).toBeOnTheScreen();
   });
 
+  it('asks for a QR part on save when the quote needs parts and none is recorded', async () => {
+    await showForm({
+      ...WORKED,
+      event_status: 'incomplete',
+      parts_used: 0,
+      quote_required: 1,
+      qr_confirmed_correct_info: 1,
+      qr_onsite_hours_required: 2,
+      qr_travel_hours_required: 1,
+      qr_free_parking_onsite: 0,
+      qr_parts_consumables_required: 1,
+      qr_service_report: '',
+      event_service_report: 'Quote to follow',
+    });
+    expect(screen.queryByPlaceholderText('Enter service report notes...')).toBeNull(); // the quote step is not complete
+    fireEvent.press(buttonNamed('Update Event'));
+    await act(async () => {});
+    expect(kit.toasts).toEqual([{ kind: 'error', title: 'Validation Error', message: 'Please add at least one QR part' }]);
+    fireEvent.press(buttonNamed('Quote Required Details'));
+    expect(buttonNamed('Add QR Parts')).toBeOnTheScreen();
+    expect(screen.getByText('Please add at least one QR part')).toBeOnTheScreen();
+    expect(screen.getByText('Please add at least one part')).toBeOnTheScreen();
+    expect(JSON.parse((await kit.kv.getItem(STORAGE_KEYS.EVENTS))!)[0].has_errors).toBe(false); // nothing saved
+  });
+
   it('shows a synced visit only: banner, no save button, no date row, every control closed', async () => {
     await showForm({
       id: TICKET,
