@@ -181,6 +181,20 @@ async function watchDraftIndicator(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => (window as unknown as { draftTexts: string[] }).draftTexts);
 }
 
+/**
+ * Leaves the screen on top by its own back control (the signature screen's header, or the
+ * not-found screen's back link while a route has no screen yet), so that the screen under it,
+ * still mounted, gains focus again. The browser's back button would start the stack afresh.
+ */
+async function leaveByInAppBack(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: 'screens, back' })
+    .or(page.getByRole('button', { name: /^(Back|Close|Cancel)$/ }))
+    .locator('visible=true')
+    .first()
+    .click();
+}
+
 /** Hides the page as the browser does when the technician switches away from it. */
 async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -306,9 +320,7 @@ describe('the visit form', () => {
     }, JSON.stringify(tickets));
     await button(page, 'Get Signature').click();
     await page.waitForURL(`${stack.web.url}/screens/signature/${TICKET_ID}`);
-    // Until the signature screen exists the route shows the not-found screen; its back link
-    // returns as the signature screen does, to the form still mounted under it.
-    await page.getByRole('link', { name: 'screens, back' }).locator('visible=true').click();
+    await leaveByInAppBack(page);
     await button(page, 'Signature Acquired (Edit Signature)').waitFor();
     expect(await page.getByLabel('Customer signature').locator('visible=true').count()).toBe(1);
 
