@@ -92,7 +92,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
 
   const auth = new AuthService({ kvStore: kv, secureStore: secure, http, apiUrl: config.API_URL });
   const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure });
-  const sync = new SyncService({ auth, db, kvStore: kv, http, clock, uuid, device: testDeviceInfo, config });
+  const sync = new SyncService({ auth, db, http, clock, uuid, device: testDeviceInfo, config });
   const tickets = new TicketService({ database: db, clock, timeZone: options.timeZone ?? 'UTC' });
   const scheduler = new SyncScheduler({ sync, clock });
 
