@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '@/services/config';
 import type { DatabaseService } from '@/services/database/DatabaseService';
 import { readTime } from '@/services/database/localTime';
 import { log } from '@/services/log';
-import { LAST_SYNC_GATHERED_KEY } from '@/services/sync/SyncService';
+import { LAST_SYNC_GATHERED_KEY } from '@/services/database/syncApply';
 
 import {
   clearDialog,

@@ -91,7 +91,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const uuid = uuidv4;
 
   const auth = new AuthService({ kvStore: kv, secureStore: secure, http, apiUrl: config.API_URL });
-  const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure });
+  const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure, session: auth });
   const sync = new SyncService({ auth, db, http, clock, uuid, device: testDeviceInfo, config });
   const tickets = new TicketService({ database: db, clock, timeZone: options.timeZone ?? 'UTC' });
   const scheduler = new SyncScheduler({ sync, clock });

@@ -365,6 +365,17 @@ describe('TicketsScreen', () => {
     expect(storedAtReplace).toEqual([undefined, undefined]);
   });
 
+  it('stays signed in on screen and says so when the stored session cannot be removed', async () => {
+    await renderScreen();
+    kit.secure.failNext();
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await advance(0);
+    expect(mockRouter.replace).not.toHaveBeenCalledWith('/(auth)/login');
+    expect(kit.dialogs.map(({ title, message }) => ({ title, message }))).toEqual([
+      { title: 'Sign Out Failed', message: 'The sign-out could not be completed on this device. Please try again.' },
+    ]);
+  });
+
   it('reports nothing from a sync that ends after the screen has gone, and its schedule stops', async () => {
     kit.services.sync.clearSyncState();
     const upload = deferred();

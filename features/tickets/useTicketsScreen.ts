@@ -53,7 +53,7 @@ export interface TicketsScreenModel {
  * narrows the tickets of the last load, which every focus and every sync reads afresh.
  */
 export function useTicketsScreen(): TicketsScreenModel {
-  const { auth, db, sync, scheduler, tickets, clock, config, showToast } = useServices();
+  const { auth, db, sync, scheduler, tickets, clock, config, showToast, showDialog } = useServices();
   const router = useRouter();
   const engine = useSyncExternalStore(sync.subscribe, sync.getSnapshot);
 
@@ -248,10 +248,16 @@ export function useTicketsScreen(): TicketsScreenModel {
   const logOut = useCallback(() => {
     void (async () => {
       // The Login screen looks for a stored session as it opens: the session must be gone first.
-      await auth.logout();
-      router.replace('/(auth)/login');
+      if (await auth.logout()) {
+        router.replace('/(auth)/login');
+        return;
+      }
+      // Part of the session is still stored: the Login screen would restore it, so stay and say so.
+      showDialog('Sign Out Failed', 'The sign-out could not be completed on this device. Please try again.', [
+        { text: 'OK' },
+      ]);
     })();
-  }, [auth, router]);
+  }, [auth, router, showDialog]);
 
   const openTicket = useCallback(
     (ticketId: RecordId) => router.push(`/screens/service-request/${String(ticketId)}` as Href),
