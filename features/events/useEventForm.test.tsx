@@ -225,6 +225,25 @@ describe('save', () => {
     expect(events()[0].has_errors).toBe(false); // no draft save after the final one
   });
 
+  it('saves and goes back once however often the button is tapped', async () => {
+    const { result } = renderForm();
+    act(() => {
+      result.current.setAnswer('event_date', '2026-12-15');
+      result.current.setAnswer('event_status', 'contacted');
+      result.current.setAnswer('contact_status', 'email');
+    });
+    await act(async () => {
+      void result.current.save();
+      void result.current.save();
+    });
+    await settle();
+    await act(async () => result.current.save());
+    await advance(500);
+    expect(events()).toHaveLength(1);
+    expect(kit.toasts).toEqual([{ kind: 'success', title: 'Success', message: 'Event saved successfully' }]);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
   it('validates first: the notice shows the first message and the field keeps its own until changed', async () => {
     const { result } = renderForm();
     act(() => {

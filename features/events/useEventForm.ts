@@ -107,6 +107,9 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const finalSaveStarted = useRef(false);
+  // A second tap that lands before the busy button is drawn, or after the save while the form
+  // closes, must not save (and go back) twice.
+  const saveRunning = useRef(false);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const mounted = useRef(true);
 
@@ -225,6 +228,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   }, [router, ticketId]);
 
   const save = useCallback(async () => {
+    if (saveRunning.current) return;
     const found = validateEvent(values, visible, presence);
     const first = firstError(found);
     if (first !== null) {
@@ -232,6 +236,8 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
       showToast('error', 'Validation Error', first);
       return;
     }
+    saveRunning.current = true;
+    let succeeded = false;
     setSaving(true);
     cancelDraftTimer();
     finalSaveStarted.current = true;
@@ -258,12 +264,15 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
         }
       }
       showToast('success', 'Success', saveSuccessText(mode));
+      succeeded = true;
       closeTimer.current = setTimeout(goBack, CLOSE_AFTER_SAVE_MS);
     } catch (error) {
       log.error(saveErrorLogText(mode), error);
       finalSaveStarted.current = false;
       showToast('error', 'Error', saveFailureText(mode));
     } finally {
+      // Once saved the form is leaving: later taps in the last half second do nothing.
+      saveRunning.current = succeeded;
       if (mounted.current) setSaving(false);
     }
   }, [cancelDraftTimer, clock, db, enqueue, goBack, mode, noteIncrement, presence, showToast, ticketId, values, visible]);
