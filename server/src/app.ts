@@ -6,7 +6,6 @@ import { seedDemoData, type SeedOptions } from './seed';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
 import { apiRoutes } from './routes';
-import { registerTestSupport } from './testSupport/faultSwitch';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,8 +18,12 @@ declare module 'fastify' {
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) keeps everything in memory. */
   dbPath?: string;
-  /** Adds the fault switch and request journal under /__test__ (off by default). */
-  testMode?: boolean;
+  /**
+   * Test-only routes (the fault switch, the request journal, the back office's side of the work
+   * under /__test__). Only the test entry point (`testSupport/testServer.ts`) passes them, so a
+   * server has none unless it was started in test mode.
+   */
+  testSupport?: (app: FastifyInstance) => void;
   /**
    * Adds the demo technicians and their data when the database has none (on by default);
    * options choose, for instance, many generated tickets for benchmarks.
@@ -98,7 +101,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
 
   registerCors(app);
-  if (options.testMode) registerTestSupport(app);
+  options.testSupport?.(app);
   app.register(apiRoutes, { prefix: '/api' });
   return app;
 }

@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 
 import { startServer, type RunningServer } from '../../server/src/app';
+import { startTestServer } from '../../server/src/testSupport/testServer';
 import { DEMO_PASSWORD, DEMO_TECHNICIANS } from '../../server/src/seed';
 import { clearFaults, getJournal, setFault } from '../../server/src/testing';
 import { setLogSink, type LogLevel } from '../log';
@@ -12,7 +13,7 @@ const dana = DEMO_TECHNICIANS[0];
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, testMode: true });
+  server = await startTestServer({ port: 0 });
 });
 afterAll(() => server.close());
 afterEach(() => clearFaults(server));

@@ -1,11 +1,12 @@
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport/testServer';
 import { demoCredentials, request, signIn } from '../testUtils';
 import { CORS_PREFLIGHT_HEADERS } from './cors';
 
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer({ testMode: true });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 

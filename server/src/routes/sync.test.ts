@@ -1,4 +1,5 @@
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport/testServer';
 import { deleteEventOnSite, deleteGeneralTimeOnSite, getServerState, updateTicket } from '../testing';
 import {
   call,
@@ -17,7 +18,7 @@ let server: RunningServer;
 let token: string;
 
 beforeEach(async () => {
-  server = await startServer({ testMode: true });
+  server = await startTestServer();
   token = await tokenFor(server, DANA);
 });
 afterEach(() => server.close());

@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from '../app';
+import { startTestServer } from './testServer';
 import { clearFaults, clearJournal, getJournal, getServerState, setFault } from '../testing';
 import {
   APP_SIGN_IN_HEADERS,
@@ -22,7 +23,7 @@ describe('fault switch in test mode', () => {
   const signInStatus = async () => (await signIn(server, demoCredentials())).status;
 
   beforeAll(async () => {
-    server = await startServer({ testMode: true });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
   afterEach(() => clearFaults(server));
