@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
@@ -5,11 +6,14 @@ import { openDatabase, type Db } from './db/database';
 import { seedDemoData, type SeedOptions } from './seed';
 import { registerCors } from './http/cors';
 import { HttpError } from './http/errors';
+import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
+import { registerRoutePolicies } from './http/routePolicy';
 import { apiRoutes } from './routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    limits: ServerLimits;
     /** Told of every report mail queued (see `AppOptions.mailLog`). */
     mailLog: (line: string) => void;
   }
@@ -36,6 +40,8 @@ export interface AppOptions {
    * that a development server shows what would have been mailed. Also in the request log.
    */
   mailLog?: (line: string) => void;
+  /** Overrides of `DEFAULT_LIMITS` (body sizes, time-outs, attempts, token lifetime). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -56,9 +62,6 @@ export interface RunningServer {
 /** The only interface the back office listens on: it is a development and test peer. */
 export const HOST = '127.0.0.1';
 
-/** The sync upload carries every ticket with its signature image, so it can be large. */
-const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
-
 function pathOnly(url: string): string {
   const end = url.indexOf('?');
   return end === -1 ? url : url.slice(0, end);
@@ -74,8 +77,13 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     throw error;
   }
 
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    // Each route sets its own limit (see http/routePolicy.ts); this one covers unknown paths.
+    bodyLimit: SMALL_BODY_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
     logger: options.logger
       ? {
           // A query string may carry credentials from an older client: never log it.
@@ -83,7 +91,9 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         }
       : false,
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
+  app.decorate('limits', limits);
   app.decorate('mailLog', options.mailLog ?? (() => {}));
   app.addHook('onClose', async () => {
     db.close();
@@ -101,6 +111,9 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
 
   registerCors(app);
+  // Limits are taken where they apply (sign-in failures, report mails), not on every route.
+  app.register(rateLimit, { global: false });
+  registerRoutePolicies(app, limits);
   options.testSupport?.(app);
   app.register(apiRoutes, { prefix: '/api' });
   return app;
