@@ -1,6 +1,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
 import { requireToken } from '../auth/authenticate';
+import { refuseDeepBodies } from './bodyShape';
 import { EMPTY_BODY_BYTES, SMALL_BODY_BYTES, type ServerLimits } from './limits';
 
 /** What an API route accepts before its handler runs. */
@@ -35,8 +36,8 @@ function asList<T>(value: T | T[] | undefined): T[] {
 
 /**
  * Applies the policies as routes are registered, so that the route modules stay about their
- * work: the body limit goes on the route, and the token check runs as its first `onRequest`
- * hook, before the body is read. The test-only routes (outside /api) take bodies as large as an
+ * work: the body limit goes on the route, the token check runs as its first `onRequest` hook,
+ * before the body is read, and a body nested too deeply for JSON is refused once parsed. The test-only routes (outside /api) take bodies as large as an
  * upload, since tests hand whole ticket lists to them.
  */
 export function registerRoutePolicies(app: FastifyInstance, limits: ServerLimits): void {
@@ -50,5 +51,6 @@ export function registerRoutePolicies(app: FastifyInstance, limits: ServerLimits
     const policy = policies[`${methods[0]} ${route.url}`] ?? DEFAULT_POLICY;
     route.bodyLimit = policy.bodyLimit;
     if (!policy.public) route.onRequest = [requireToken, ...asList(route.onRequest)];
+    route.preValidation = [refuseDeepBodies, ...asList(route.preValidation)];
   });
 }
