@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { startServer, type RunningServer } from '../app';
-import { appHeaders, call, DANA, demoCredentials, makePayload, request, signIn, tokenFor } from '../testUtils';
+import { appHeaders, call, DANA, demoCredentials, makePayload, request, SAM, signIn, tokenFor } from '../testUtils';
 import { EMPTY_BODY_BYTES, SMALL_BODY_BYTES } from './limits';
 
 /**
@@ -138,5 +138,30 @@ describe('time-outs and connections', () => {
     } finally {
       for (const socket of open) socket.destroy();
     }
+  });
+});
+
+describe('report mails per technician', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer({ limits: { mailsPerTechnician: 3 } });
+  });
+  afterAll(() => server.close());
+
+  it('answers 429 with Retry-After past the quota, and counts each technician apart', async () => {
+    const dana = await tokenFor(server, DANA);
+    const mail = (token: string, ticketId: number) =>
+      call.mailReport(server, token, ticketId, { msg: '', emails: 'office@customer.test' });
+    for (let i = 0; i < 3; i += 1) expect((await mail(dana, 5101)).status).toBe(200);
+
+    const refused = await mail(dana, 5101);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: 'Too many report mails. Try again in 60 minutes.' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(59 * 60);
+    const outbox = server.db.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get();
+    expect(outbox).toBe(3);
+
+    expect((await mail(await tokenFor(server, SAM), 5201)).status).toBe(200);
   });
 });
