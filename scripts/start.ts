@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     dbPath: process.env.QUELLMARK_DB ?? path.join(root, 'server', 'data', 'quellmark.db'),
     // Report mails are not sent anywhere: the outbox table and this console show them.
     mailLog: (line) => console.log(line),
+    // Only the web app served below may call the back office from a browser.
+    allowedOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
   });
   const web = await serveWeb({ dir: path.join(root, 'dist'), port: webPort });
 

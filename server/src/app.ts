@@ -1,10 +1,11 @@
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData, type SeedOptions } from './seed';
-import { registerCors } from './http/cors';
+import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './http/cors';
 import { HttpError } from './http/errors';
 import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
 import { registerRoutePolicies } from './http/routePolicy';
@@ -40,6 +41,13 @@ export interface AppOptions {
    * that a development server shows what would have been mailed. Also in the request log.
    */
   mailLog?: (line: string) => void;
+  /**
+   * Origins of web pages allowed to call the API (CORS), e.g. the web build's
+   * `http://127.0.0.1:8081`; pages served from this machine over http when left out.
+   */
+  allowedOrigins?: readonly string[];
+  /** Host names answered besides 127.0.0.1, localhost and [::1] (for a proxy in front). */
+  allowedHosts?: readonly string[];
   /** Overrides of `DEFAULT_LIMITS` (body sizes, time-outs, attempts, token lifetime). */
   limits?: Partial<ServerLimits>;
 }
@@ -110,7 +118,16 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
 
-  registerCors(app);
+  registerHostCheck(app, hostPolicy(options.allowedHosts));
+  // The usual security headers; the answers are JSON, so the content policy allows nothing.
+  // No HSTS: the back office speaks plain http on the loopback interface.
+  app.register(helmet, {
+    hsts: false,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The web build on another port of this machine is the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  registerCors(app, originPolicy(options.allowedOrigins));
   // Limits are taken where they apply (sign-in failures, report mails), not on every route.
   app.register(rateLimit, { global: false });
   registerRoutePolicies(app, limits);
