@@ -11,6 +11,8 @@ import { startTestServer } from '../server/src/testSupport/testServer';
 export interface BackOfficeProcess {
   url: string;
   apiUrl: string;
+  /** The child's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
       resolve({
         url,
         apiUrl,
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Technician } from '../db/technicians';
 import { findTechnicianByTokenHash } from '../db/tokens';
@@ -40,6 +40,36 @@ export function authenticate(request: FastifyRequest): Technician {
  * `onRequest` hook of every authenticated route: the token is checked before the body is read,
  * so a request without a valid one costs a database lookup, not the reading of its upload.
  */
-export async function requireToken(request: FastifyRequest): Promise<void> {
-  if (!request.tokenCheckDeferred) authenticate(request);
+export async function requireToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.tokenCheckDeferred) return;
+  try {
+    authenticate(request);
+  } catch (error) {
+    await letSenderFinish(request, reply);
+    throw error;
+  }
+}
+
+/**
+ * Many clients (Android's among them) read the answer only once they have sent their whole
+ * body, and Node stops reading a request once its answer is out. So a body of a size the route
+ * allows is read to its end and dropped, never held or parsed, before the 401 goes out: the
+ * device then reads it and signs in again. A larger or unsized body is not waited for: the 401
+ * goes out at once and the connection closes after it.
+ */
+async function letSenderFinish(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { headers } = request;
+  if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return;
+  const declared = Number(headers['content-length'] ?? Number.NaN);
+  if (!Number.isInteger(declared) || declared > request.routeOptions.bodyLimit) {
+    reply.header('connection', 'close');
+    return;
+  }
+  const body = request.raw;
+  if (declared === 0 || body.readableEnded) return;
+  await new Promise<void>((resolve) => {
+    body.once('end', resolve);
+    body.once('close', resolve);
+    body.resume();
+  });
 }

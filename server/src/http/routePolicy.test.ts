@@ -88,6 +88,48 @@ describe('refusing before reading', () => {
   });
 });
 
+describe('a refused upload within its limit', () => {
+  let roomy: RunningServer;
+
+  beforeAll(async () => {
+    roomy = await startServer({ limits: { uploadBodyBytes: 16 * 1024 * 1024 } });
+  });
+  afterAll(() => roomy.close());
+
+  it('lets a device whose token has expired send its whole upload, then answers 401', async () => {
+    // Android reads the answer only once its body is out: the server must not stop reading.
+    const body = JSON.stringify(padded(10 * 1024 * 1024));
+    const outcome = await new Promise<{ status?: number; sentAll: boolean }>((resolve, reject) => {
+      let sentAll = false;
+      const req = http.request(`${roomy.apiUrl}/upsync-tickets/${DANA.userId}`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer expired', 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+      });
+      const timer = setTimeout(() => reject(new Error('the upload was never taken in full')), 10_000);
+      req.on('finish', () => (sentAll = true));
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve({ status: res.statusCode, sentAll });
+        });
+      });
+      req.on('error', reject);
+      // Small writes with waits, as a slow link would send them.
+      const chunks = body.match(/[\s\S]{1,65536}/g)!;
+      const next = () => {
+        const chunk = chunks.shift();
+        if (chunk === undefined) return void req.end();
+        if (req.write(chunk)) setImmediate(next);
+        else req.once('drain', next);
+      };
+      next();
+    });
+    expect(outcome).toEqual({ status: 401, sentAll: true });
+  });
+
+});
+
 describe('time-outs and connections', () => {
   let server: RunningServer;
 
