@@ -6,11 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { startServer } from '../server/src/app';
+import { startTestServer } from '../server/src/testSupport/testServer';
 
 export interface BackOfficeProcess {
   url: string;
   apiUrl: string;
+  /** The child's process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
       resolve({
         url,
         apiUrl,
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -41,7 +44,7 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
 }
 
 if (process.env.BACK_OFFICE_CHILD === '1') {
-  startServer({ port: 0, testMode: true, seed: false }).then((server) => {
+  startTestServer({ port: 0, seed: false }).then((server) => {
     process.stdout.write(`${JSON.stringify({ url: server.url, apiUrl: server.apiUrl })}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   });

@@ -3,12 +3,11 @@ import fs from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
+import { startTestServer, type TestServerOptions } from '../server/src/testSupport/testServer';
 import { serveWeb } from '../server/src/webHost';
 import { CONFIGURED_API_URL, E2E_BUILD_DIR } from './builds';
 
-type RunningServer = Awaited<ReturnType<typeof startServer>>;
-type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
+type RunningServer = Awaited<ReturnType<typeof startTestServer>>;
 type RunningWeb = Awaited<ReturnType<typeof serveWeb>>;
 
 export const DEMO = {
@@ -65,9 +64,9 @@ export interface Stack {
  * The build calls its configured address; each context routes that address to this file's server.
  */
 export async function startStack(
-  options: { buildDir?: string; server?: Omit<ServerOptions, 'port' | 'testMode'> } = {},
+  options: { buildDir?: string; server?: Omit<TestServerOptions, 'port'> } = {},
 ): Promise<Stack> {
-  const server = await startServer({ ...options.server, port: 0, testMode: true });
+  const server = await startTestServer({ ...options.server, port: 0 });
   const web = await serveWeb({ dir: options.buildDir ?? E2E_BUILD_DIR, port: 0 });
   const browser = await launchBrowser();
   const requests: string[] = [];

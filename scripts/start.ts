@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     dbPath,
     // Report mails are not sent anywhere: the outbox (database and folder) and this console show them.
     mailLog: (line) => console.log(line),
+    // Only the web app served below may call the back office from a browser.
+    allowedOrigins: [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`],
   });
   const web = await serveWeb({ dir: path.join(root, 'dist'), port: webPort });
 

@@ -59,6 +59,9 @@ describe('startServer', () => {
         expect(second.db.prepare('SELECT COUNT(*) FROM technicians').pluck().get()).toBe(2);
         expect(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1);
         expect(second.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        // WAL, with every commit synced to disk before the answer (2 is FULL).
+        expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(second.db.pragma('synchronous', { simple: true })).toBe(2);
         expect(fs.readFileSync(dbPath).includes(Buffer.from(token))).toBe(false);
       } finally {
         await second.close();

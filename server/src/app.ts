@@ -1,16 +1,20 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { openDatabase, type Db } from './db/database';
 import { seedDemoData, type SeedOptions } from './seed';
-import { registerCors } from './http/cors';
+import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './http/cors';
 import { HttpError } from './http/errors';
+import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
+import { registerRoutePolicies } from './http/routePolicy';
 import { apiRoutes } from './routes';
-import { registerTestSupport } from './testSupport/faultSwitch';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    limits: ServerLimits;
     /** Told of every report mail queued (see `AppOptions.mailLog`). */
     mailLog: (line: string) => void;
   }
@@ -19,8 +23,12 @@ declare module 'fastify' {
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) keeps everything in memory. */
   dbPath?: string;
-  /** Adds the fault switch and request journal under /__test__ (off by default). */
-  testMode?: boolean;
+  /**
+   * Test-only routes (the fault switch, the request journal, the back office's side of the work
+   * under /__test__). Only the test entry point (`testSupport/testServer.ts`) passes them, so a
+   * server has none unless it was started in test mode.
+   */
+  testSupport?: (app: FastifyInstance) => void;
   /**
    * Adds the demo technicians and their data when the database has none (on by default);
    * options choose, for instance, many generated tickets for benchmarks.
@@ -33,6 +41,15 @@ export interface AppOptions {
    * that a development server shows what would have been mailed. Also in the request log.
    */
   mailLog?: (line: string) => void;
+  /**
+   * Origins of web pages allowed to call the API (CORS), e.g. the web build's
+   * `http://127.0.0.1:8081`; pages served from this machine over http when left out.
+   */
+  allowedOrigins?: readonly string[];
+  /** Host names answered besides 127.0.0.1, localhost and [::1] (for a proxy in front). */
+  allowedHosts?: readonly string[];
+  /** Overrides of `DEFAULT_LIMITS` (body sizes, time-outs, attempts, token lifetime). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -53,9 +70,6 @@ export interface RunningServer {
 /** The only interface the back office listens on: it is a development and test peer. */
 export const HOST = '127.0.0.1';
 
-/** The sync upload carries every ticket with its signature image, so it can be large. */
-const BODY_LIMIT_BYTES = 64 * 1024 * 1024;
-
 function pathOnly(url: string): string {
   const end = url.indexOf('?');
   return end === -1 ? url : url.slice(0, end);
@@ -71,8 +85,13 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     throw error;
   }
 
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    // Each route sets its own limit (see http/routePolicy.ts); this one covers unknown paths.
+    bodyLimit: SMALL_BODY_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
     logger: options.logger
       ? {
           // A query string may carry credentials from an older client: never log it.
@@ -80,7 +99,9 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
         }
       : false,
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('db', db);
+  app.decorate('limits', limits);
   app.decorate('mailLog', options.mailLog ?? (() => {}));
   app.addHook('onClose', async () => {
     db.close();
@@ -97,8 +118,20 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
 
-  registerCors(app);
-  if (options.testMode) registerTestSupport(app);
+  registerHostCheck(app, hostPolicy(options.allowedHosts));
+  // The usual security headers; the answers are JSON, so the content policy allows nothing.
+  // No HSTS: the back office speaks plain http on the loopback interface.
+  app.register(helmet, {
+    hsts: false,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The web build on another port of this machine is the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  registerCors(app, originPolicy(options.allowedOrigins));
+  // Limits are taken where they apply (sign-in failures, report mails), not on every route.
+  app.register(rateLimit, { global: false });
+  registerRoutePolicies(app, limits);
+  options.testSupport?.(app);
   app.register(apiRoutes, { prefix: '/api' });
   return app;
 }

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { startServer } from './app';
+import type { ServerLimits } from './http/limits';
 import { demoSignInLines } from './seed';
 
 const DEFAULT_PORT = 3100;
@@ -25,6 +26,22 @@ function readTicketCount(value: string | undefined): number | undefined {
   return count;
 }
 
+/** `QUELLMARK_TOKEN_DAYS=14`: how long a session token works (30 days when unset). */
+function readTokenLifetime(value: string | undefined): Partial<ServerLimits> {
+  if (value === undefined || value === '') return {};
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`QUELLMARK_TOKEN_DAYS must be a number of days above 0, not "${value}"`);
+  }
+  return { tokenLifetimeMs: days * 24 * 60 * 60 * 1000 };
+}
+
+/** `QUELLMARK_ALLOWED_ORIGINS=https://office.example,http://127.0.0.1:8081`: web pages that may call the API. */
+function readOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const ticketsPerTechnician = readTicketCount(process.env.QUELLMARK_DEMO_TICKETS);
@@ -37,6 +54,8 @@ async function main(): Promise<void> {
     logger: process.env.QUELLMARK_LOG === '1',
     seed: { ticketsPerTechnician },
     mailLog: (line) => console.log(line),
+    limits: readTokenLifetime(process.env.QUELLMARK_TOKEN_DAYS),
+    allowedOrigins: readOrigins(process.env.QUELLMARK_ALLOWED_ORIGINS),
   });
 
   console.log(`Quellmark reference back office: ${server.apiUrl}`);

@@ -1,5 +1,5 @@
 // Client of the back office's test-only routes, for tests of the app and the browser tests.
-// The server must run with `testMode: true`. Uses only the global fetch.
+// The server must run in test mode (`startTestServer`). Uses only the global fetch.
 import {
   TEST_ROUTES,
   type Fault,

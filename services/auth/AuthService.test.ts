@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 
 import { startServer, type RunningServer } from '../../server/src/app';
+import { startTestServer } from '../../server/src/testSupport/testServer';
 import { DEMO_PASSWORD, DEMO_TECHNICIANS } from '../../server/src/seed';
 import { clearFaults, getJournal, setFault } from '../../server/src/testing';
 import { DatabaseService } from '../database/DatabaseService';
@@ -14,7 +15,7 @@ const dana = DEMO_TECHNICIANS[0];
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, testMode: true });
+  server = await startTestServer({ port: 0 });
 });
 afterAll(() => server.close());
 afterEach(() => clearFaults(server));

@@ -12,7 +12,8 @@ import { createFetchClient } from '@/platform/http/fetchClient';
 import type { HttpClient, HttpRequest } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 
-import { startServer, type RunningServer } from '../../server/src/app';
+import type { RunningServer } from '../../server/src/app';
+import { startTestServer } from '../../server/src/testSupport/testServer';
 import { createTechnician, type TicketRecord } from '../../server/src/testing';
 import { AuthService } from '@/services/auth/AuthService';
 import { buildConfig } from '@/services/config';
@@ -44,7 +45,7 @@ export function ticket(id: number, fields: Record<string, unknown> = {}): Ticket
 }
 
 export async function startBackOffice(tickets: TicketRecord[] = [ticket(1001), ticket(1002)]): Promise<RunningServer> {
-  const server = await startServer({ port: 0, testMode: true, seed: false });
+  const server = await startTestServer({ port: 0, seed: false });
   await createTechnician(server, { ...TECH, tickets });
   return server;
 }

@@ -137,6 +137,10 @@ export function openDatabase(dbPath: string): Db {
   const db = new Database(dbPath);
   try {
     if (!inMemory) db.pragma('journal_mode = WAL');
+    // An acknowledged upload is on disk before the answer leaves: the device drops its new parts
+    // and visits once it has the answer, so a power cut must not take them back (WAL's NORMAL
+    // would lose the last commits).
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     migrate(db);

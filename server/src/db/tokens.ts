@@ -15,12 +15,17 @@ export function insertToken(db: Db, token: NewToken): void {
   ).run(token);
 }
 
-export function findTechnicianByTokenHash(db: Db, tokenHash: string): Technician | undefined {
+/** The technician of a token issued at `issuedAfter` or later (ISO text); older ones have expired. */
+export function findTechnicianByTokenHash(db: Db, tokenHash: string, issuedAfter: string): Technician | undefined {
   const row = db
     .prepare(
       `SELECT ${TECHNICIAN_COLUMNS} FROM tokens k JOIN technicians t ON t.id = k.technician_id
-       WHERE k.token_hash = ?`,
+       WHERE k.token_hash = ? AND k.created_at >= ?`,
     )
-    .get(tokenHash) as Parameters<typeof toTechnician>[0] | undefined;
+    .get(tokenHash, issuedAfter) as Parameters<typeof toTechnician>[0] | undefined;
   return row && toTechnician(row);
+}
+
+export function deleteTokensIssuedBefore(db: Db, issuedBefore: string): number {
+  return db.prepare('DELETE FROM tokens WHERE created_at < ?').run(issuedBefore).changes;
 }

@@ -1,7 +1,8 @@
 import { startServer, type RunningServer } from '../app';
 import { hashToken } from '../auth/tokens';
 import { DEMO_PASSWORD } from '../seed';
-import { DANA, SAM, demoCredentials, signIn } from '../testUtils';
+import { call, DANA, SAM, demoCredentials, signIn, tokenFor } from '../testUtils';
+import { MAX_FIELD_LENGTH } from './auth';
 
 let server: RunningServer;
 
@@ -60,6 +61,26 @@ describe('POST /api/sanctum/token', () => {
     ['password null', { password: null }, { password: ['The password field is required.'] }],
     ['device_name missing', { device_name: undefined }, { device_name: ['The device name field is required.'] }],
     ['device_name an object', { device_name: {} }, { device_name: ['The device name field must be a string.'] }],
+    [
+      'the password is longer than anyone types',
+      { password: 'p'.repeat(MAX_FIELD_LENGTH + 1) },
+      { password: [`The password field must not be greater than ${MAX_FIELD_LENGTH} characters.`] },
+    ],
+    [
+      'the password ends in a NUL',
+      { password: `${DEMO_PASSWORD}\u0000` },
+      { password: ['The password field must not contain control characters.'] },
+    ],
+    [
+      'the password holds a line break',
+      { password: `${DEMO_PASSWORD}\n` },
+      { password: ['The password field must not contain control characters.'] },
+    ],
+    [
+      'the device name is 20 MB',
+      { device_name: 'd'.repeat(20_000) },
+      { device_name: [`The device name field must not be greater than ${MAX_FIELD_LENGTH} characters.`] },
+    ],
   ])('answers 422 with the field error when %s', async (_case, change, errors) => {
     const answer = await signIn(server, { ...demoCredentials(), ...change });
     expect(answer.status).toBe(422);
@@ -88,6 +109,87 @@ describe('POST /api/sanctum/token', () => {
       const goodQuery = query(DANA.email, DEMO_PASSWORD);
       expect((await signIn(server, { ...demoCredentials(), password: 'nope' }, goodQuery)).status).toBe(401);
     });
+  });
+
+  it('tells caches not to keep the answer that carries the token', async () => {
+    const answer = await signIn(server, demoCredentials());
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('password guessing', () => {
+  let guarded: RunningServer;
+  const wrong = (technician: { email: string } = DANA) =>
+    signIn(guarded, { ...demoCredentials(technician), password: 'wrong-password' });
+  const statuses = async (count: number, send: () => ReturnType<typeof signIn>) => {
+    const seen: number[] = [];
+    for (let i = 0; i < count; i += 1) seen.push((await send()).status);
+    return seen;
+  };
+
+  beforeEach(async () => {
+    guarded = await startServer({ limits: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 6 } });
+  });
+  afterEach(() => guarded.close());
+
+  it('answers 429 with Retry-After once an account has had too many failures, even to the right password', async () => {
+    expect(await statuses(3, () => wrong())).toEqual([401, 401, 401]);
+
+    const locked = await signIn(guarded, demoCredentials());
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ message: 'Too many failed sign-in attempts. Try again in 15 minutes.' });
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
+    expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(15 * 60);
+
+    // The address has room left, so another technician still signs in.
+    expect((await signIn(guarded, demoCredentials(SAM))).status).toBe(200);
+  });
+
+  it('matches the account whatever the case of its e-mail', async () => {
+    for (const email of [DANA.email, DANA.email.toUpperCase(), DANA.email.toLowerCase()]) {
+      expect((await signIn(guarded, { ...demoCredentials(), email, password: 'nope' })).status).toBe(401);
+    }
+    expect((await signIn(guarded, demoCredentials())).status).toBe(429);
+  });
+
+  it('counts only failures: a technician signing in again and again is never refused', async () => {
+    expect(await statuses(8, () => signIn(guarded, demoCredentials()))).toEqual(Array(8).fill(200));
+    expect(await statuses(2, () => wrong())).toEqual([401, 401]);
+    expect((await signIn(guarded, demoCredentials())).status).toBe(200);
+  });
+
+  it('answers 429 to an address that guesses across many accounts', async () => {
+    const unknown = (i: number) => () => signIn(guarded, { ...demoCredentials(), email: `nobody${i}@quellmark.test` });
+    for (let i = 0; i < 6; i += 1) expect((await unknown(i)()).status).toBe(401);
+    expect((await signIn(guarded, demoCredentials(SAM))).status).toBe(429);
+  });
+
+  it('does not count a request refused for its form', async () => {
+    expect(await statuses(5, () => signIn(guarded, { ...demoCredentials(), password: '' }))).toEqual(Array(5).fill(422));
+    expect((await signIn(guarded, demoCredentials())).status).toBe(200);
+  });
+});
+
+describe('token lifetime', () => {
+  const ageTokens = (days: number) =>
+    server.db
+      .prepare('UPDATE tokens SET created_at = ?')
+      .run(new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString());
+
+  it('refuses a token past its lifetime with 401 and removes it at the next sign-in', async () => {
+    const token = await tokenFor(server, DANA);
+    ageTokens(29);
+    expect((await call.checkTickets(server, token, DANA.userId)).status).toBe(200);
+
+    ageTokens(31);
+    expect(await call.checkTickets(server, token, DANA.userId)).toMatchObject({
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+
+    const fresh = await tokenFor(server, SAM);
+    const rows = server.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    expect(rows).toEqual([hashToken(fresh)]);
   });
 });
 

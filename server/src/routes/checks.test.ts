@@ -1,4 +1,5 @@
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport/testServer';
 import { dispatchTicket, updateTicket } from '../testing';
 import { call, DANA, makePayload, SAM, tokenFor } from '../testUtils';
 
@@ -6,7 +7,7 @@ let server: RunningServer;
 let dana: string;
 
 beforeEach(async () => {
-  server = await startServer({ testMode: true });
+  server = await startTestServer();
   dana = await tokenFor(server, DANA);
 });
 afterEach(() => server.close());

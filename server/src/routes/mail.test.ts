@@ -1,4 +1,5 @@
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport/testServer';
 import { getServerState, setTickets } from '../testing';
 import { call, DANA, makePayload, tokenFor } from '../testUtils';
 
@@ -7,7 +8,7 @@ let token: string;
 const mailLog: string[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ testMode: true, mailLog: (line) => mailLog.push(line) });
+  server = await startTestServer({ mailLog: (line) => mailLog.push(line) });
   token = await tokenFor(server, DANA);
 });
 afterAll(() => server.close());
@@ -91,7 +92,7 @@ describe('POST /api/mail-report/:ticketId', () => {
   });
 
   it('finds a ticket whose text id needs encoding in the path', async () => {
-    const other = await startServer({ testMode: true });
+    const other = await startTestServer();
     try {
       await setTickets(other, DANA.userId, [{ id: 'SR/77 A', ticket_nbr: 'SR/77 A', job_status: 0 }]);
       const otherToken = await tokenFor(other, DANA);

@@ -1,4 +1,5 @@
-import { startServer, type RunningServer } from '../app';
+import type { RunningServer } from '../app';
+import { startTestServer } from '../testSupport/testServer';
 import { deleteEventOnSite, deleteGeneralTimeOnSite, getServerState, updateTicket } from '../testing';
 import {
   call,
@@ -17,7 +18,7 @@ let server: RunningServer;
 let token: string;
 
 beforeEach(async () => {
-  server = await startServer({ testMode: true });
+  server = await startTestServer();
   token = await tokenFor(server, DANA);
 });
 afterEach(() => server.close());
@@ -48,6 +49,11 @@ function ticketMap(tickets: Ticket[]): Record<string, Ticket> {
 }
 
 const byId = (tickets: Ticket[], id: number) => tickets.find((ticket) => ticket.id === id)!;
+
+/** The payload as JSON text with the value `DEEP` nested 10,000 levels deep (too deep to write back). */
+const DEEP = '__deep__';
+const withDeepValue = (payload: Record<string, unknown>) =>
+  JSON.stringify(payload).replace(JSON.stringify(DEEP), `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`);
 
 describe('who may call the sync endpoints', () => {
   const endpoints = [
@@ -149,6 +155,16 @@ describe('POST /api/upsync-tickets/:userId', () => {
     ['events as an object', makePayload({ events: { 0: makeEvent() } }), 'events'],
     ['deleted_parts as a text', makePayload({ deleted_parts: '5', events: [makeEvent()] }), 'deleted_parts'],
     ['last_sync as a number', makePayload({ last_sync: 5, events: [makeEvent()] }), 'last_sync'],
+    ['deleted_parts holding an object', makePayload({ deleted_parts: [{ id: 5 }], events: [makeEvent()] }), 'deleted_parts'],
+    ['deleted_time holding a list', makePayload({ deleted_time: [[5]], events: [makeEvent()] }), 'deleted_time'],
+    ['a deeply nested value in deleted_parts', withDeepValue(makePayload({ deleted_parts: [DEEP], events: [makeEvent()] })), 'body'],
+    ['a deeply nested value in a visit', withDeepValue(makePayload({ events: [makeEvent({ notes: DEEP })] })), 'body'],
+    [
+      'a deeply nested value in a ticket',
+      withDeepValue(makePayload({ tickets: { 5101: { id: 5101, sr_notes: DEEP } }, events: [makeEvent()] })),
+      'body',
+    ],
+    ['a deeply nested client_info', withDeepValue(makePayload({ client_info: DEEP, events: [makeEvent()] })), 'body'],
   ])('refuses %s with 422 and takes nothing over', async (_case, payload, field) => {
     const answer = await call.upsync(server, token, DANA.userId, payload);
     expect(answer.status).toBe(422);
@@ -156,6 +172,32 @@ describe('POST /api/upsync-tickets/:userId', () => {
     expect(answer.body.message).toMatch(/must be/);
     const state = await getServerState(server, DANA.userId);
     expect([state.upsyncs, Object.keys(state.events).length, state.unsent_tickets.length]).toEqual([0, 0, 10]);
+  });
+
+  it('takes a visit with a value nested as deep as records go', async () => {
+    let nested: unknown = 'innermost';
+    for (let depth = 0; depth < 20; depth += 1) nested = { inner: nested };
+    const event = makeEvent({ notes: nested });
+    await upsync(makePayload({ events: [event] }));
+    const state = await getServerState(server, DANA.userId);
+    expect(state.events[event.uid as string].record.notes).toEqual(nested);
+  });
+
+  it('keeps only the known members of client_info, each cut to 255 characters', async () => {
+    const client_info = {
+      app: 'quellmark-expo',
+      app_version: '2.0.5',
+      platform: 'android',
+      device_model: 'm'.repeat(20_000),
+      user_agent: null,
+      dump: 'x'.repeat(20_000),
+      nested: { a: 1 },
+    };
+    await upsync(makePayload({ client_info }));
+    const stored = server.db.prepare('SELECT client_info FROM upsyncs').pluck().all() as string[];
+    expect(stored.map((text) => JSON.parse(text))).toEqual([
+      { app: 'quellmark-expo', app_version: '2.0.5', platform: 'android', device_model: 'm'.repeat(255), user_agent: null },
+    ]);
   });
 
   describe('visits', () => {

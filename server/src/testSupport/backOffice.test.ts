@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from '../app';
+import { startTestServer } from './testServer';
 import {
   createTechnician,
   deleteEventOnSite,
@@ -15,7 +16,7 @@ describe('back-office routes in test mode', () => {
   let token: string;
 
   beforeEach(async () => {
-    server = await startServer({ testMode: true });
+    server = await startTestServer();
     token = await tokenFor(server, DANA);
   });
   afterEach(() => server.close());

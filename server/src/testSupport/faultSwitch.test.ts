@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from '../app';
+import { startTestServer } from './testServer';
 import { clearFaults, clearJournal, getJournal, getServerState, setFault } from '../testing';
 import {
   APP_SIGN_IN_HEADERS,
@@ -16,23 +17,28 @@ import {
 import { TEST_ROUTES, type Fault } from './types';
 
 const SIGN_IN = '/api/sanctum/token';
+/** The origin of the web build, which may read every answer. */
+const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
 describe('fault switch in test mode', () => {
   let server: RunningServer;
   const signInStatus = async () => (await signIn(server, demoCredentials())).status;
 
   beforeAll(async () => {
-    server = await startServer({ testMode: true });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
   afterEach(() => clearFaults(server));
 
   it('answers with the scripted status and body, CORS header included', async () => {
     await setFault(server, { path: SIGN_IN, status: 503, body: { message: 'Down for maintenance' } });
-    const answer = await signIn(server, demoCredentials());
+    const answer = await request(`${server.url}${SIGN_IN}`, {
+      headers: { ...APP_SIGN_IN_HEADERS, Origin: WEB_ORIGIN },
+      body: demoCredentials(),
+    });
     expect(answer.status).toBe(503);
     expect(answer.body).toEqual({ message: 'Down for maintenance' });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
   });
 
   it.each([
@@ -62,7 +68,7 @@ describe('fault switch in test mode', () => {
   });
 
   it('leaves CORS preflights alone unless the fault names OPTIONS', async () => {
-    const preflight = () => fetch(`${server.apiUrl}/sanctum/token`, { method: 'OPTIONS' });
+    const preflight = () => fetch(`${server.apiUrl}/sanctum/token`, { method: 'OPTIONS', headers: { Origin: WEB_ORIGIN } });
     await setFault(server, { path: SIGN_IN, status: 500, times: 1 });
     expect((await preflight()).status).toBe(204);
     expect(await signInStatus()).toBe(500);
@@ -167,9 +173,12 @@ describe('fault switch in test mode', () => {
       const visit = makeEvent();
       await setFault(server, { path: '/api/upsync-tickets', status: 504, body: { message: 'Gateway Timeout' }, afterHandler: true });
 
-      const answer = await call.upsync(server, token, DANA.userId, makePayload({ events: [visit] }));
+      const answer = await request(`${server.apiUrl}/upsync-tickets/${DANA.userId}`, {
+        headers: { ...appHeaders(token), Origin: WEB_ORIGIN },
+        body: makePayload({ events: [visit] }),
+      });
       expect([answer.status, answer.body]).toEqual([504, { message: 'Gateway Timeout' }]);
-      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
       expect((await getServerState(server, DANA.userId)).events[visit.uid as string]).toMatchObject({ deleted: false });
     });
   });

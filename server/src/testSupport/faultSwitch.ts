@@ -76,6 +76,9 @@ export function registerTestSupport(app: FastifyInstance): void {
   /** Faults that wait for the real handler to finish (`afterHandler`). */
   const afterHandler = new WeakMap<FastifyRequest, Fault>();
 
+  /** Faults taken when a request arrived, applied once its body has been read. */
+  const scripted = new WeakMap<FastifyRequest, Fault>();
+
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith(TEST_PREFIX)) return;
     journal.push({
@@ -85,13 +88,19 @@ export function registerTestSupport(app: FastifyInstance): void {
       receivedAt: new Date().toISOString(),
     });
     if (journal.length > JOURNAL_LIMIT) journal = journal.slice(-JOURNAL_LIMIT);
+    const fault = takeFault(request);
+    if (!fault) return;
+    scripted.set(request, fault);
+    // A scripted failure answers whatever token the request carries; the routes' own token
+    // check runs in their handlers if the request gets that far.
+    request.tokenCheckDeferred = true;
   });
 
   // preHandler runs after the body has been read, so even a large upload is received in full
   // before the scripted failure, as it would be by a failing back office.
   app.addHook('preHandler', async (request, reply) => {
     if (request.url.startsWith(TEST_PREFIX)) return;
-    const fault = takeFault(request);
+    const fault = scripted.get(request);
     if (fault?.afterHandler) {
       afterHandler.set(request, fault);
       return;
