@@ -9,6 +9,7 @@ import { call, DANA, makeEvent, makePart, makePayload, makeTimeEntry, tokenFor }
 import { outboxDirFor, readAttachment } from './outbox';
 import { signaturePng } from './reportContent';
 import { pdfHasImage, pdfTextLines } from './test/pdfText';
+import { startTestServer } from '../testSupport/testServer';
 
 /*
  * The PDF service report that a report mail carries, read back as text: what the back office
@@ -18,7 +19,7 @@ let server: RunningServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer({ testMode: true });
+  server = await startTestServer();
   token = await tokenFor(server, DANA);
 });
 afterAll(() => server.close());
