@@ -6,7 +6,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/components/DialogHost';
@@ -17,6 +16,7 @@ import { log } from '@/services/log';
 
 import { appServices } from './appServices';
 import { checkAuthAndIntro } from './checkAuthAndIntro';
+import { GestureRoot } from './GestureRoot';
 import { ServicesProvider } from './services';
 import { useUpdateCheck } from './updateCheck';
 import { UpdateWindow } from './UpdateWindow';
@@ -69,7 +69,7 @@ export default function RootLayout() {
 
   return (
     <ServicesProvider services={appServices}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
             <Stack>
@@ -92,7 +92,7 @@ export default function RootLayout() {
             <StatusBar style="auto" />
           </ThemeProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </ServicesProvider>
   );
 }
@@ -107,7 +107,6 @@ function WaitingView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   waitingText: { marginTop: 16, fontSize: 16, color: '#6C757D' },
 });
