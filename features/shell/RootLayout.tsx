@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/components/DialogHost';
+import { colors, READABLE_WIDTH } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
 import { showDialog } from '@/platform/dialogs';
 import { updates } from '@/platform/updates';
@@ -72,12 +73,17 @@ export default function RootLayout() {
       <GestureRoot>
         <SafeAreaProvider>
           <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <Stack>
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="screens" options={{ headerShown: false }} />
-              <Stack.Screen name="+not-found" />
-            </Stack>
+            {/* Every screen stands in one column that stops at a readable width on a tablet or desktop. */}
+            <View style={styles.page}>
+              <View style={styles.column}>
+                <Stack>
+                  <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                  <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                  <Stack.Screen name="screens" options={{ headerShown: false }} />
+                  <Stack.Screen name="+not-found" />
+                </Stack>
+              </View>
+            </View>
             {/* The navigator stays mounted underneath so that the first redirect has somewhere to go. */}
             {!(fontsLoaded && ready) && <WaitingView />}
             <UpdateWindow
@@ -107,6 +113,8 @@ function WaitingView() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.gray200 },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, overflow: 'hidden' },
   waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   waitingText: { marginTop: 16, fontSize: 16, color: '#6C757D' },
 });
