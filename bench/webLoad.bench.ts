@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
 import { launchBrowser } from '../e2e/harness';
 import { exportApp } from '../scripts/exportWeb';
-import { serveWeb, type RunningWebHost } from '../server/src/webHost';
+import { contentTypeFor, serveWeb, type RunningWebHost } from '../server/src/webHost';
 
 /*
  * The first load of the web app on a slow phone: Chromium with the CPU throttled 4 times and a
@@ -102,6 +103,28 @@ async function load(page: Page, url: string, reload = false): Promise<number> {
   return page.evaluate(() => (window as unknown as { __loadBench: { formAt: number } }).__loadBench.formAt);
 }
 
+/** For comparison: the same build from a host that sends every file as it is, to be revalidated. */
+async function plainHost(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.join(BUILD_DIR, urlPath);
+    if (!file.startsWith(BUILD_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(BUILD_DIR, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
+}
+
 async function throttledPage(browser: Browser, network: boolean): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -152,16 +175,22 @@ export async function run(): Promise<void> {
       bytes.warm = await transferred(page);
       await close();
     }
+    const mobilePlain: number[] = [];
+    const plain = await plainHost();
     for (let i = 0; i < LOADS; i++) {
-      const { page, close } = await throttledPage(browser, true);
-      mobile.push(await load(page, web.url));
-      await close();
+      for (const [url, into] of [[web.url, mobile], [plain.url, mobilePlain]] as const) {
+        const { page, close } = await throttledPage(browser, true);
+        into.push(await load(page, url));
+        await close();
+      }
     }
+    await plain.close();
 
     console.log(`Chromium, CPU ${CPU_SLOWDOWN}x slower, phone-sized window; from navigation start to the sign-in form:`);
     console.log(row('cold cache (fresh profile)', cold, '<= 2000 ms'));
     console.log(row('reload, cache warm', warm, 'none'));
     console.log(row('cold cache over 4G (9 Mbit/s, 60 ms)', mobile, 'none'));
+    console.log(row('the same from a host without compression', mobilePlain, 'none'));
     console.log(`bytes over the wire: cold load ${kb(bytes.cold)}, warm reload ${kb(bytes.warm)}`);
   } finally {
     await browser.close().catch(() => {});
