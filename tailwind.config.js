@@ -8,9 +8,9 @@ module.exports = {
       colors: {
         primary: { DEFAULT: '#0066FF', dark: '#0052CC', light: '#CCE0FF' },
         danger: { DEFAULT: '#DC3545', dark: '#B02A37' },
-        success: { DEFAULT: '#28A745', dark: '#1E7E34' },
+        success: { DEFAULT: '#1E7E34', dark: '#166128' },
         warning: { DEFAULT: '#FFC107' },
-        info: { DEFAULT: '#17A2B8' },
+        info: { DEFAULT: '#117A8B' },
         inactive: '#ADB5BD',
         ink: '#212529',
       },

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { Badge, type BadgeVariant } from './Badge';
 import { colors } from './theme';
+import { contrastRatio } from '@/components/test/contrast';
 import { flatStyle, hostParent } from '@/components/test/renderKit';
 
 describe('Badge', () => {
@@ -28,6 +29,16 @@ describe('Badge', () => {
     expect(flatStyle(label).color).toBe(text);
     expect(flatStyle(hostParent(label)).backgroundColor).toBe(fill);
   });
+
+  it.each<BadgeVariant>(['success', 'warning', 'danger', 'info', 'secondary'])(
+    'variant %s keeps its text readable: at least 4.5:1 on its fill',
+    (variant) => {
+      render(<Badge text="Synced" variant={variant} />);
+      const label = screen.getByText('Synced');
+      const fill = String(flatStyle(hostParent(label)).backgroundColor);
+      expect(contrastRatio(String(flatStyle(label).color), fill)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('is an information badge by default', () => {
     render(<Badge text="Info" />);

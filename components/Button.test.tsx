@@ -4,11 +4,13 @@ import { ActivityIndicator } from 'react-native';
 
 import { Button, type ButtonSize, type ButtonVariant } from './Button';
 import { colors } from './theme';
+import { contrastRatio } from '@/components/test/contrast';
 import { flatStyle, iconNames, isHostText, isIconGlyph, loadIconFont } from '@/components/test/renderKit';
 
 beforeAll(loadIconFont);
 
 const button = () => screen.getByRole('button', { name: 'Save' });
+const button2 = (name: string) => screen.getByRole('button', { name });
 
 describe('Button', () => {
   it('calls onPress on a tap when enabled, drawn at full opacity', async () => {
@@ -87,6 +89,20 @@ describe('Button', () => {
     expect(screen.getByText('Save').props.className).toContain(captionClass);
     expect(button().findByType(Ionicons).props.size).toBe(iconSize);
   });
+
+  it.each<ButtonSize | 'xl'>(['sm', 'md', 'lg', 'xl'])('size %s is a touch target of at least 48 x 48', (size) => {
+    render(<Button title="OK" size={size as ButtonSize} />);
+    expect(flatStyle(button2('OK'))).toMatchObject({ minHeight: 48, minWidth: 48 });
+  });
+
+  it.each<ButtonVariant>(['primary', 'secondary', 'outline', 'danger', 'success'])(
+    'variant %s draws its caption at 4.5:1 or more on its fill (white where it has none)',
+    (variant) => {
+      render(<Button title="Save" variant={variant} />);
+      const fill = flatStyle(button()).backgroundColor ?? colors.white;
+      expect(contrastRatio(String(flatStyle(screen.getByText('Save')).color), String(fill))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each([
     ['left', ['icon', 'caption'], { marginRight: 8 }],

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Text, TouchableOpacity } from 'react-native';
 
-import { colors, DISABLED_OPACITY, lookup, PRESSED_OPACITY, type IconName } from './theme';
+import { colors, DISABLED_OPACITY, lookup, MIN_TOUCH_TARGET, PRESSED_OPACITY, type IconName } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger' | 'success';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -102,6 +102,9 @@ export function Button({
         borderWidth: look.border ? 2 : 0,
         borderColor: look.border,
         opacity: blocked ? DISABLED_OPACITY : 1,
+        // Every size is a full touch target; "sm" and "md" only draw their caption smaller.
+        minHeight: MIN_TOUCH_TARGET,
+        minWidth: MIN_TOUCH_TARGET,
       }}
     >
       {loading ? (

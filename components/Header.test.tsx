@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Header, type HeaderRightAction } from './Header';
 import { colors } from './theme';
+import { contrastRatio } from '@/components/test/contrast';
 import { captions, flatStyle, iconNames, loadIconFont } from '@/components/test/renderKit';
 
 // The library's own double: the provider only hands the insets it is given to its children.
@@ -45,6 +46,25 @@ describe('Header', () => {
     });
     expect(screen.getByRole('header', { name: 'Tickets' }).props.numberOfLines).toBe(1);
     expect(screen.getByText('3 open').props.numberOfLines).toBe(1);
+  });
+
+  it('draws the subtitle readable on the bar (4.5:1 or more) and makes both buttons 48 x 48 touch targets', () => {
+    renderInSafeArea(
+      <Header
+        title="Tickets"
+        subtitle="Last sync: 09:00"
+        onBack={() => {}}
+        rightAction={{ icon: 'log-out-outline', accessibilityLabel: 'Log Out', onPress: () => {} }}
+      />,
+    );
+    const subtitle = String(flatStyle(screen.getByText('Last sync: 09:00')).color);
+    expect(contrastRatio(subtitle, colors.primary)).toBeGreaterThanOrEqual(4.5);
+    for (const name of ['Back', 'Log Out']) {
+      expect([name, flatStyle(screen.getByRole('button', { name }))]).toEqual([
+        name,
+        expect.objectContaining({ minWidth: 48, minHeight: 48 }),
+      ]);
+    }
   });
 
   it('has no buttons without actions', () => {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, PRESSED_OPACITY, type IconName } from './theme';
+import { colors, MIN_TOUCH_TARGET, PRESSED_OPACITY, type IconName } from './theme';
 
 export interface HeaderLeftAction {
   icon: IconName;
@@ -30,6 +30,8 @@ export interface HeaderProps {
 }
 
 const ICON_SIZE = 24;
+/** The buttons are full touch targets on every platform (hitSlop does nothing on the web). */
+const ACTION_STYLE = { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } as const;
 /** Space above the content, below the status bar. */
 const TOP_PADDING = 12;
 
@@ -57,8 +59,8 @@ export function Header({ title, subtitle, onBack, leftAction, rightAction, class
           accessibilityLabel={left.label}
           onPress={left.onPress}
           activeOpacity={PRESSED_OPACITY}
-          hitSlop={8}
-          className="p-2"
+          className="items-center justify-center p-2"
+          style={ACTION_STYLE}
         >
           <Ionicons name={left.icon} size={ICON_SIZE} color={colors.white} />
         </TouchableOpacity>
@@ -73,7 +75,8 @@ export function Header({ title, subtitle, onBack, leftAction, rightAction, class
           {title}
         </Text>
         {subtitle ? (
-          <Text numberOfLines={1} className="text-sm" style={{ color: colors.primaryLight }}>
+          // White: any lighter tint of the primary fill stays under 4.5:1 on it (white gives 4.8:1).
+          <Text numberOfLines={1} className="text-sm" style={{ color: colors.white }}>
             {subtitle}
           </Text>
         ) : null}
@@ -84,8 +87,8 @@ export function Header({ title, subtitle, onBack, leftAction, rightAction, class
           accessibilityLabel={rightAction.title ?? rightAction.accessibilityLabel ?? rightAction.icon}
           onPress={rightAction.onPress}
           activeOpacity={PRESSED_OPACITY}
-          hitSlop={8}
-          className="flex-row items-center p-2"
+          className="flex-row items-center justify-center p-2"
+          style={ACTION_STYLE}
         >
           {rightAction.title ? (
             <Text className="font-semibold" style={{ color: colors.white }}>

@@ -102,8 +102,8 @@ export function Input({
             accessibilityRole="button"
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
             onPress={() => setSecretShown((shown) => !shown)}
-            hitSlop={8}
-            className="ml-2 py-2"
+            className="ml-1 items-center justify-center"
+            style={{ minWidth: 48, minHeight: 48 }}
           >
             <Ionicons name={masked ? 'eye' : 'eye-off'} size={ICON_SIZE} color={colors.inactive} />
           </TouchableOpacity>

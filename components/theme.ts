@@ -13,10 +13,12 @@ export const colors = {
   primaryLight: '#CCE0FF',
   danger: '#DC3545',
   dangerDark: '#B02A37',
-  success: '#28A745',
-  successDark: '#1E7E34',
+  /** Dark enough for white text at 5.1:1 (a brighter green gives 3.1:1). */
+  success: '#1E7E34',
+  successDark: '#166128',
   warning: '#FFC107',
-  info: '#17A2B8',
+  /** Dark enough for white text at 5.0:1 (a brighter teal gives 3.0:1). */
+  info: '#117A8B',
   /** Placeholders and idle field icons. */
   inactive: '#ADB5BD',
   /** Text on light fills. */
@@ -46,6 +48,12 @@ export type SchemeColorName = keyof typeof schemeColors.light;
 
 /** An Ionicons glyph name. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** The smallest touch target, in dp (pixels on the web), of every control: what a gloved finger hits. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** The widest the content column grows on a tablet or desktop; the screens centre in it. */
+export const READABLE_WIDTH = 720;
 
 /** Opacity of a disabled control. */
 export const DISABLED_OPACITY = 0.5;

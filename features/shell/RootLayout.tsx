@@ -6,10 +6,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/components/DialogHost';
+import { colors, READABLE_WIDTH } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
 import { showDialog } from '@/platform/dialogs';
 import { updates } from '@/platform/updates';
@@ -17,6 +17,7 @@ import { log } from '@/services/log';
 
 import { appServices } from './appServices';
 import { checkAuthAndIntro } from './checkAuthAndIntro';
+import { GestureRoot } from './GestureRoot';
 import { ServicesProvider } from './services';
 import { useUpdateCheck } from './updateCheck';
 import { UpdateWindow } from './UpdateWindow';
@@ -69,15 +70,20 @@ export default function RootLayout() {
 
   return (
     <ServicesProvider services={appServices}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-            <Stack>
-              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-              <Stack.Screen name="screens" options={{ headerShown: false }} />
-              <Stack.Screen name="+not-found" />
-            </Stack>
+            {/* Every screen stands in one column that stops at a readable width on a tablet or desktop. */}
+            <View style={styles.page}>
+              <View style={styles.column}>
+                <Stack>
+                  <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                  <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+                  <Stack.Screen name="screens" options={{ headerShown: false }} />
+                  <Stack.Screen name="+not-found" />
+                </Stack>
+              </View>
+            </View>
             {/* The navigator stays mounted underneath so that the first redirect has somewhere to go. */}
             {!(fontsLoaded && ready) && <WaitingView />}
             <UpdateWindow
@@ -92,7 +98,7 @@ export default function RootLayout() {
             <StatusBar style="auto" />
           </ThemeProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </ServicesProvider>
   );
 }
@@ -107,7 +113,8 @@ function WaitingView() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.gray200 },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, overflow: 'hidden' },
   waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   waitingText: { marginTop: 16, fontSize: 16, color: '#6C757D' },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/tabs';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from './HapticTab';
 
@@ -13,7 +14,11 @@ function tabIcon(name: IconName) {
   };
 }
 
+/** Room for the icon and a 12 px label under it (the navigator's 49 fits only its 10 px label). */
+const TAB_BAR_HEIGHT = 58;
+
 export default function TabLayout() {
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
@@ -21,7 +26,14 @@ export default function TabLayout() {
         tabBarActiveTintColor: '#0066FF',
         tabBarInactiveTintColor: '#6C757D',
         tabBarButton: HapticTab,
-        tabBarStyle: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: '#E9ECEF' },
+        tabBarStyle: {
+          backgroundColor: '#FFFFFF',
+          borderTopWidth: 1,
+          borderTopColor: '#E9ECEF',
+          height: TAB_BAR_HEIGHT + insets.bottom,
+        },
+        // The navigator's default is 10 px: too small to read at arm's length.
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '500' },
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Tickets', tabBarIcon: tabIcon('document-text') }} />

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { rawGet } from './testUtils';
-import { serveWeb, type RunningWebHost } from './webHost';
+import { cacheControlFor, chooseEncoding, serveWeb, type RunningWebHost } from './webHost';
 
 const INDEX = '<!doctype html><title>Quellmark</title>';
+const BUNDLE_PATH = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `var line${i} = "the bundle, line ${i}";`).join('\n');
 let parent: string;
 let web: RunningWebHost;
 
@@ -21,6 +25,7 @@ beforeAll(async () => {
   write('dist/index.html', INDEX);
   write('dist/_expo/static/js/web/entry-abc.js', 'console.log(1)');
   write('dist/_expo/static/js/web/entry-abc.js.map', '{}');
+  write(`dist${BUNDLE_PATH}`, BUNDLE);
   write('dist/_expo/static/css/app.css', 'body{}');
   write('dist/assets/fonts/SpaceMono.ttf', Buffer.from([0, 1, 0, 0]));
   write('dist/favicon.ico', Buffer.from([0, 0, 1, 0]));
@@ -36,6 +41,23 @@ afterAll(async () => {
   await web.close();
   fs.rmSync(parent, { recursive: true, force: true });
 });
+
+/** A GET with the headers given, and the body as the raw bytes that came over the wire. */
+function get(
+  urlPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: web.port, path: urlPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('serveWeb', () => {
   it('listens on 127.0.0.1', () => {
@@ -95,5 +117,88 @@ describe('serveWeb', () => {
 
   it('refuses to start without a build folder', async () => {
     await expect(serveWeb({ dir: path.join(parent, 'no-such-dist') })).rejects.toThrow(/not found/);
+  });
+});
+
+describe('compression and caching', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;q=0.5, gzip;q=1', 'br'],
+    ['gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+  ])('Accept-Encoding %p answers with %p', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ] as const)('serves the bundle as %s, smaller and byte for byte the same once unpacked', async (encoding, unpack) => {
+    const answer = await get(BUNDLE_PATH, { 'accept-encoding': encoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(answer.body.length).toBeLessThan(BUNDLE.length / 4);
+    expect(unpack(answer.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('serves the bundle as it is to a client that accepts no encoding', async () => {
+    const answer = await get(BUNDLE_PATH);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString('utf8')).toBe(BUNDLE);
+    expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(BUNDLE));
+  });
+
+  it('answers HEAD with the length of the compressed body and no body', async () => {
+    const full = await get(BUNDLE_PATH, { 'accept-encoding': 'br' });
+    const head = await get(BUNDLE_PATH, { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+    expect(head.body.length).toBe(0);
+  });
+
+  it('leaves small files and images uncompressed', async () => {
+    for (const urlPath of ['/_expo/static/js/web/entry-abc.js', '/logo.png']) {
+      const answer = await get(urlPath, { 'accept-encoding': 'br, gzip' });
+      expect([urlPath, answer.headers['content-encoding']]).toEqual([urlPath, undefined]);
+    }
+  });
+
+  it.each([
+    [BUNDLE_PATH, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/screens/service-request/42', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/_expo/static/js/web/entry-abc.js', 'no-cache'],
+  ])('caches %s with %s', async (urlPath, cacheControl) => {
+    expect((await get(urlPath)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['_expo/static/css/web-ef559b506027d6243221eb276fbae784.css', true],
+    ['assets/fonts/SpaceMono-Regular.49a79d66bdea2debf1832bf4d7aca127.ttf', true],
+    ['assets/elements/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['index.html', false],
+    ['metadata.json', false],
+    ['assets/deadbeef.png', false],
+  ])('%s counts as hashed: %p', (file, hashed) => {
+    expect(cacheControlFor(file) !== 'no-cache').toBe(hashed);
+  });
+
+  it('answers 304 to a revalidation of an unchanged file, per encoding', async () => {
+    const first = await get('/', {});
+    const etag = String(first.headers.etag);
+    const again = await get('/', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const brotli = await get(BUNDLE_PATH, { 'accept-encoding': 'br' });
+    const plain = await get(BUNDLE_PATH, { 'if-none-match': String(brotli.headers.etag) });
+    expect(plain.status).toBe(200);
   });
 });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export interface WebHostOptions {
   /** The exported web build (the folder holding index.html). */
@@ -88,15 +90,111 @@ export function resolveRequest(
   return { status: 404 };
 }
 
-function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
-  const { size } = fs.statSync(file);
-  res.writeHead(200, {
-    'content-type': contentTypeFor(file),
-    'content-length': size,
-    // Builds are replaced in place between test runs; always revalidate.
-    'cache-control': 'no-cache',
+/** Content types worth compressing: text, and the fonts and WebAssembly of the build. */
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+/** Below this a compressed answer saves less than its own overhead. */
+const MIN_COMPRESS_BYTES = 1024;
+/** A year: a file whose name carries its content hash never changes under that name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Whether a file name carries a content hash, as the export names its bundle, styles and assets
+ * (`entry-3834160c….js`, `Ionicons.b4eb097d….ttf`, `close-icon.808e….@2x.png`).
+ */
+export function isHashedName(filePath: string): boolean {
+  return /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i.test(path.basename(filePath));
+}
+
+/**
+ * Hashed files are cached for good; everything else (index.html above all, which names the
+ * current bundle) is revalidated on every load, so a new build shows at the next reload.
+ */
+export function cacheControlFor(filePath: string): string {
+  return isHashedName(filePath) ? IMMUTABLE : 'no-cache';
+}
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: brotli before gzip, none when neither is accepted. */
+export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => accepted.get(name) ?? (accepted.get('*') ?? 0);
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compressed copies by file, size, change time and encoding, shared by every host of the process
+ * (each browser-test file starts its own host over the same build). Brotli at quality 9 takes about
+ * 130 ms for the 2.5 MB bundle and gets within 10 % of quality 11, which takes 3 s.
+ */
+const compressedCache = new Map<string, Promise<Buffer>>();
+
+function compressed(file: string, stat: fs.Stats, encoding: ContentEncoding): Promise<Buffer> {
+  const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
+  let entry = compressedCache.get(key);
+  if (!entry) {
+    entry = fs.promises.readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzip(raw, { level: 9 }),
+    );
+    // A failed read must not stay cached.
+    entry.catch(() => compressedCache.delete(key));
+    compressedCache.set(key, entry);
+  }
+  return entry;
+}
+
+function etagFor(stat: fs.Stats, encoding: ContentEncoding | null): string {
+  return `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+  const stat = fs.statSync(file);
+  const contentType = contentTypeFor(file);
+  const compressible = COMPRESSIBLE.test(contentType) && stat.size >= MIN_COMPRESS_BYTES;
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+  const etag = etagFor(stat, encoding);
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': contentType,
+    'cache-control': cacheControlFor(file),
+    etag,
     'x-content-type-options': 'nosniff',
-  });
+  };
+  if (compressible) headers.vary = 'Accept-Encoding';
+
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+
+  if (encoding) {
+    const body = await compressed(file, stat, encoding);
+    res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': stat.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -123,11 +221,10 @@ export async function serveWeb(options: WebHostOptions): Promise<RunningWebHost>
     }
     const resolved = resolveRequest(root, req.url ?? '/');
     if ('file' in resolved) {
-      try {
-        sendFile(req, res, resolved.file);
-      } catch {
-        answer(res, 404, STATUS_TEXT[404]);
-      }
+      sendFile(req, res, resolved.file).catch(() => {
+        if (res.headersSent) res.destroy();
+        else answer(res, 404, STATUS_TEXT[404]);
+      });
     } else {
       answer(res, resolved.status, STATUS_TEXT[resolved.status]);
     }
