@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { useState } from 'react';
+import { createRef, useState } from 'react';
+import { TextInput } from 'react-native';
 
 import { Input, type InputProps } from './Input';
 import { colors } from './theme';
@@ -76,10 +77,44 @@ describe('Input', () => {
       expect(toggle('Show password')).toBeOnTheScreen();
     });
 
+    it('gives the small eye a 48 x 48 target of its own, not only a hit slop', () => {
+      render(<Input label="Password" secureTextEntry />);
+      const style = flatStyle(toggle('Show password'));
+      expect(style.minWidth).toBeGreaterThanOrEqual(48);
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
+    });
+
     it('has no toggle and no masking for plain text', () => {
       render(<Input label="Email" />);
       expect(field().props.secureTextEntry).toBe(false);
       expect(screen.queryByRole('button')).toBeNull();
+    });
+  });
+
+  describe('return key', () => {
+    it('passes the return key, its handler and the ref through to the text field', () => {
+      const onSubmitEditing = jest.fn();
+      const ref = createRef<TextInput>();
+      render(<Input label="Email" ref={ref} returnKeyType="next" onSubmitEditing={onSubmitEditing} />);
+
+      expect(field().props.returnKeyType).toBe('next');
+      fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'dana@quellmark.test' } });
+      expect(onSubmitEditing).toHaveBeenCalledTimes(1);
+
+      expect(ref.current).not.toBeNull();
+      expect(ref.current).toBe(screen.UNSAFE_getByType(TextInput).instance);
+    });
+
+    // The browser build reads only blurOnSubmit, so it follows the behaviour unless given itself.
+    it.each<[string, InputProps, { submitBehavior?: string; blurOnSubmit?: boolean }]>([
+      ['nothing', {}, { submitBehavior: undefined, blurOnSubmit: undefined }],
+      ['"submit"', { submitBehavior: 'submit' }, { submitBehavior: 'submit', blurOnSubmit: false }],
+      ['"blurAndSubmit"', { submitBehavior: 'blurAndSubmit' }, { submitBehavior: 'blurAndSubmit', blurOnSubmit: true }],
+      ['blurOnSubmit alone', { blurOnSubmit: false }, { submitBehavior: undefined, blurOnSubmit: false }],
+    ])('with %s, hands the field the matching submit behaviour', (_name, props, expected) => {
+      render(<Input label="Email" {...props} />);
+      const { submitBehavior, blurOnSubmit } = screen.UNSAFE_getByType(TextInput).props;
+      expect({ submitBehavior, blurOnSubmit }).toEqual(expected);
     });
   });
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { Text, TextInput, TouchableOpacity, View, type TextInputProps } from 'react-native';
 
 import { colors, type IconName } from './theme';
 
@@ -26,11 +26,26 @@ export interface InputProps {
   /** Leading icon inside the field. */
   icon?: IconName;
   className?: string;
+  /** Caption of the keyboard's return key ("next", "go", ...). */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  /** Called when the return key is pressed (Enter in the browser). */
+  onSubmitEditing?: TextInputProps['onSubmitEditing'];
+  /**
+   * What the return key does besides calling `onSubmitEditing`: "submit" keeps the keyboard up
+   * (for moving on to the next field), "blurAndSubmit" closes it.
+   */
+  submitBehavior?: TextInputProps['submitBehavior'];
+  /** Older form of `submitBehavior`, the one the browser build understands; derived from it when not given. */
+  blurOnSubmit?: boolean;
+  /** The text field itself, e.g. to move the focus into it. */
+  ref?: Ref<TextInput>;
 }
 
 const ICON_SIZE = 20;
 /** Horizontal inner spacing of the bordered row, kept constant as the border widens. */
 const ROW_PADDING = 12;
+/** Smallest touch target of a control, in dp: also in the browser, where hitSlop does not apply. */
+const TOUCH_TARGET = 48;
 
 export function Input({
   value,
@@ -46,6 +61,11 @@ export function Input({
   numberOfLines = 1,
   icon,
   className = '',
+  returnKeyType,
+  onSubmitEditing,
+  submitBehavior,
+  blurOnSubmit,
+  ref,
 }: InputProps) {
   const [secretShown, setSecretShown] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -54,6 +74,9 @@ export function Input({
   const borderColor = error ? colors.danger : focused ? colors.primary : colors.gray300;
   const borderWidth = error || focused ? 2 : 1;
   const masked = secureTextEntry && !secretShown;
+  const rowPadding = ROW_PADDING - borderWidth;
+  // The browser build knows only blurOnSubmit: a "submit" behaviour must keep the focus there too.
+  const blurs = blurOnSubmit ?? (submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit');
 
   return (
     <View className={className}>
@@ -67,7 +90,7 @@ export function Input({
         style={{
           borderWidth,
           borderColor,
-          paddingHorizontal: ROW_PADDING - borderWidth,
+          paddingHorizontal: rowPadding,
           backgroundColor: editable ? colors.white : colors.gray200,
         }}
       >
@@ -80,6 +103,7 @@ export function Input({
           />
         ) : null}
         <TextInput
+          ref={ref}
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
@@ -93,6 +117,10 @@ export function Input({
           numberOfLines={numberOfLines}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={submitBehavior}
+          blurOnSubmit={blurs}
           // The bordered row draws the focus ring; in the browser the field's own outline would double it.
           className="flex-1 py-3 text-base web:outline-none"
           style={{ color: colors.ink, textAlignVertical: multiline ? 'top' : 'center' }}
@@ -102,8 +130,9 @@ export function Input({
             accessibilityRole="button"
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
             onPress={() => setSecretShown((shown) => !shown)}
-            className="ml-1 items-center justify-center"
-            style={{ minWidth: 48, minHeight: 48 }}
+            // The eye is drawn small but the target itself is 48 x 48, reaching the row's right edge.
+            className="items-center justify-center"
+            style={{ minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, marginRight: -rowPadding }}
           >
             <Ionicons name={masked ? 'eye' : 'eye-off'} size={ICON_SIZE} color={colors.inactive} />
           </TouchableOpacity>

@@ -6,6 +6,8 @@ import { CONFIGURED_API_URL } from './builds';
 import { DEMO, startStack, visibleText, type Stack } from './harness';
 import { eventually } from './ticketsKit';
 
+const SHOTS = process.env.E2E_SCREENSHOTS;
+
 let stack: Stack;
 
 beforeAll(async () => {
@@ -96,6 +98,47 @@ describe('signing in', () => {
     await visibleText(page, 'Field Service Management').waitFor();
     expect(new URL(page.url()).pathname).toContain('login');
     await eventually(() => email.inputValue(), DEMO.email);
+  });
+
+  it('signs in from the keyboard alone: Enter moves from the e-mail to the password, Enter there signs in', async () => {
+    const { page } = await stack.newContext();
+    await openLogin(page);
+    const email = page.getByLabel('Email', { exact: true }).locator('visible=true');
+    const password = page.getByLabel('Password', { exact: true }).locator('visible=true');
+    const focused = (field: typeof email) => field.evaluate((element) => element === document.activeElement);
+
+    await email.click();
+    await page.keyboard.type(DEMO.email);
+    const before = stack.requests.length;
+    await page.keyboard.press('Enter');
+    await eventually(() => focused(password), true);
+    // Enter in the e-mail only moves on: nothing is checked or sent yet.
+    expect(await visibleText(page, 'Password is required').count()).toBe(0);
+    expect(stack.requests.slice(before).filter((u) => u.includes('/sanctum/token'))).toEqual([]);
+
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await visibleText(page, `Hello, ${DEMO.name}`).waitFor();
+    expect(stack.requests.slice(before).filter((u) => u.includes('/sanctum/token'))).toHaveLength(1);
+
+    // After "Log Out" the address is offered again, the password never.
+    await page.getByRole('button', { name: 'Log Out' }).first().click();
+    await visibleText(page, 'Field Service Management').waitFor();
+    await eventually(() => email.inputValue(), DEMO.email);
+    await expect(password.inputValue()).resolves.toBe('');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-after-log-out.png` });
+  });
+
+  it('gives the show-password eye a target of at least 48 x 48', async () => {
+    const { page } = await stack.newContext();
+    await openLogin(page);
+    const eye = page.getByRole('button', { name: 'Show password' }).locator('visible=true');
+    const box = await eye.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    await eye.click();
+    await page.getByRole('button', { name: 'Hide password' }).locator('visible=true').waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-password-shown.png` });
   });
 
   it('shows the not-found screen for an unknown path, whose link leads home', async () => {

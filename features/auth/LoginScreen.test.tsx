@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { createTestServices, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { HttpError, type HttpRequest } from '@/platform/http/types';
@@ -62,6 +63,52 @@ describe('LoginScreen', () => {
     expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
     expect(screen.getByLabelText('Email').props.value).toBe('dana@quellmark.test');
     expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  describe('return key', () => {
+    /** The toolkit's text field behind a labelled field, whose focus() the ref reaches. */
+    const textInput = (label: string) =>
+      screen.UNSAFE_getAllByType(TextInput).find((input) => input.props.accessibilityLabel === label)!;
+
+    it('moves from the e-mail on to the password, keeping the keyboard up, and sends nothing', async () => {
+      await renderScreen();
+      const password = textInput('Password').instance as TextInput;
+      const focus = jest.spyOn(password, 'focus');
+      expect(textInput('Email').props).toMatchObject({ returnKeyType: 'next', submitBehavior: 'submit', blurOnSubmit: false });
+
+      fireEvent.changeText(screen.getByLabelText('Email'), 'dana@quellmark.test');
+      fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(kit.http.requests).toEqual([]);
+      expect(screen.queryByText('Password is required')).toBeNull();
+    });
+
+    it('signs in from the password, once however often it is pressed', async () => {
+      await renderScreen();
+      expect(textInput('Password').props.returnKeyType).toBe('go');
+      fireEvent.changeText(screen.getByLabelText('Email'), 'dana@quellmark.test');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+      await act(async () => {
+        fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+        fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      });
+      expect(kit.http.requests.map((request) => request.body)).toEqual([
+        { email: 'dana@quellmark.test', password: 'secret1', device_name: 'quellmark' },
+      ]);
+      expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+    });
+
+    it('checks the form as the button does', async () => {
+      await renderScreen();
+      fireEvent.changeText(screen.getByLabelText('Password'), '12345');
+      await act(async () => {
+        fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      });
+      expect(screen.getByText('Email is required')).toBeTruthy();
+      expect(screen.getByText('Password must be at least 6 characters')).toBeTruthy();
+      expect(kit.http.requests).toEqual([]);
+    });
   });
 
   it('sends the texts exactly as typed, stores the session and replaces the stack on success', async () => {

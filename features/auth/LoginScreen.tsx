@@ -14,7 +14,18 @@ const LOGIN_FORM_WIDTH = 480;
 
 export default function LoginScreen() {
   const { config } = useServices();
-  const { email, password, setEmail, setPassword, emailError, passwordError, signingIn, signIn } = useLoginScreen();
+  const {
+    email,
+    password,
+    setEmail,
+    setPassword,
+    emailError,
+    passwordError,
+    signingIn,
+    signIn,
+    passwordField,
+    moveToPassword,
+  } = useLoginScreen();
 
   if (signingIn) return <LoadingSpinner fullScreen text="Logging in..." />;
 
@@ -46,6 +57,10 @@ export default function LoginScreen() {
             icon="mail-outline"
             error={emailError}
             className="mb-4"
+            // Return moves on to the password with the keyboard kept up.
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={moveToPassword}
           />
           <Input
             label="Password"
@@ -56,6 +71,9 @@ export default function LoginScreen() {
             icon="lock-closed-outline"
             error={passwordError}
             className="mb-4"
+            ref={passwordField}
+            returnKeyType="go"
+            onSubmitEditing={signIn}
           />
           <Button
             title="Sign In"

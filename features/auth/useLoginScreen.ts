@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { TextInput } from 'react-native';
 
 import { useServices } from '@/features/shell/services';
-import { EMAIL_KEY, MISCONFIGURED_API_URL } from '@/services/config';
+import { MISCONFIGURED_API_URL } from '@/services/config';
 
 import { isValid, misconfiguredBuildMessage, validateLogin } from './loginValidation';
 
@@ -15,6 +16,10 @@ export interface LoginScreenModel {
   passwordError: string;
   signingIn: boolean;
   signIn(): void;
+  /** The password field, which the e-mail field's return key moves into. */
+  passwordField: RefObject<TextInput | null>;
+  /** The e-mail field's return key: on to the password. */
+  moveToPassword(): void;
 }
 
 /**
@@ -23,13 +28,16 @@ export interface LoginScreenModel {
  * it could not.
  */
 export function useLoginScreen(): LoginScreenModel {
-  const { auth, db, config, showDialog } = useServices();
+  const { auth, config, showDialog } = useServices();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
+  const passwordField = useRef<TextInput | null>(null);
+  // A second return key or tap before the spinner shows must not send the credentials twice.
+  const busy = useRef(false);
 
   const routerRef = useRef(router);
   useEffect(() => {
@@ -45,15 +53,18 @@ export function useLoginScreen(): LoginScreenModel {
         if (active) routerRef.current.replace('/(tabs)');
         return;
       }
-      const lastEmail = await db.readText(EMAIL_KEY).catch(() => null);
+      const lastEmail = await auth.loadLastEmail();
       if (active && lastEmail) setEmail((typed) => (typed === '' ? lastEmail : typed));
     })();
     return () => {
       active = false;
     };
-  }, [auth, db]);
+  }, [auth]);
+
+  const moveToPassword = useCallback(() => passwordField.current?.focus(), []);
 
   const signIn = useCallback(() => {
+    if (busy.current) return;
     void (async () => {
       if (config.API_URL === MISCONFIGURED_API_URL) {
         showDialog('Build Misconfigured', misconfiguredBuildMessage(config.ENV_NAME, config.APP_VERSION), [
@@ -66,6 +77,7 @@ export function useLoginScreen(): LoginScreenModel {
       setPasswordError(errors.password);
       if (!isValid(errors)) return;
 
+      busy.current = true;
       setSigningIn(true);
       try {
         const result = await auth.login({ email, password });
@@ -80,10 +92,22 @@ export function useLoginScreen(): LoginScreenModel {
         const message = error instanceof Error && error.message ? error.message : 'An unexpected error occurred';
         showDialog('Error', `${message}\n\nAPI: ${config.API_URL}`, [{ text: 'OK' }]);
       } finally {
+        busy.current = false;
         setSigningIn(false);
       }
     })();
   }, [auth, config, showDialog, router, email, password]);
 
-  return { email, password, setEmail, setPassword, emailError, passwordError, signingIn, signIn };
+  return {
+    email,
+    password,
+    setEmail,
+    setPassword,
+    emailError,
+    passwordError,
+    signingIn,
+    signIn,
+    passwordField,
+    moveToPassword,
+  };
 }

@@ -231,6 +231,32 @@ describe('AuthService session keys', () => {
     expect(kvStore.data.has('last_login')).toBe(true);
   });
 
+  it('offers the address of the last sign-in after a sign-out and a restart', async () => {
+    const { service, kvStore, secureStore } = makeService();
+    await expect(service.loadLastEmail()).resolves.toBeNull();
+    await service.login({ email: dana.email, password: DEMO_PASSWORD });
+    await service.logout();
+    const restarted = new AuthService({ kvStore, secureStore, http: createFetchClient(fetch), apiUrl: server.apiUrl });
+    await expect(restarted.loadLastEmail()).resolves.toBe(dana.email);
+  });
+
+  it('keeps the address of the last successful sign-in when a later one fails', async () => {
+    const { service } = makeService();
+    await service.login({ email: dana.email, password: DEMO_PASSWORD });
+    await service.login({ email: 'someone.else@quellmark.test', password: 'not-the-password' });
+    await expect(service.loadLastEmail()).resolves.toBe(dana.email);
+  });
+
+  it.each([
+    ['an empty text stored', (kv: MemoryKeyValueStore) => kv.data.set('EMAIL', ''), []],
+    ['an unreadable store', (kv: MemoryKeyValueStore) => kv.failNextRead(), [{ level: 'error', text: 'Error loading last e-mail:' }]],
+  ])('has no last address with %s', async (_name, arrange, logged) => {
+    const { service, kvStore } = makeService();
+    arrange(kvStore);
+    await expect(service.loadLastEmail()).resolves.toBeNull();
+    expect(lines).toEqual(logged);
+  });
+
   it('answers true when both session keys are gone', async () => {
     const { service } = makeService();
     await service.login({ email: dana.email, password: DEMO_PASSWORD });

@@ -80,6 +80,19 @@ export class AuthService {
     }
   }
 
+  /**
+   * The e-mail address of the last successful sign-in, kept past sign-out so that the sign-in form
+   * can offer it again; null when none is stored or the store cannot be read (logged).
+   */
+  async loadLastEmail(): Promise<string | null> {
+    try {
+      return nonEmptyText(await this.deps.kvStore.getItem(EMAIL_KEY));
+    } catch (error) {
+      log.error('Error loading last e-mail:', error);
+      return null;
+    }
+  }
+
   async login({ email, password }: Credentials): Promise<LoginResult> {
     const { apiUrl, http, kvStore, secureStore } = this.deps;
     log.debug('=== Login Request ===');
