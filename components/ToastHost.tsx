@@ -40,6 +40,9 @@ function Notice({ type, text1, text2, hide, isVisible }: ToastConfigParams<unkno
         accessibilityRole="button"
         accessibilityHint="Hides the notice"
         onPress={() => hide()}
+        // A hidden notice takes no keyboard focus either.
+        focusable={isVisible}
+        tabIndex={isVisible ? 0 : -1}
         style={styles.body}
       >
         {text1 ? <Text style={styles.title}>{text1}</Text> : null}

@@ -13,11 +13,6 @@ import { backOfficeTimeEntry, openPath, signedIn } from './timeKit';
  */
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.E2E_SCREENSHOTS;
-/**
- * Left out of the check until the toast host's own rework lands (its message is 10 px grey at
- * 2.9:1): the notices of react-native-toast-message, which a sync shows over any screen.
- */
-const NOT_YET_CHECKED = ['[data-testid="toastText1"]', '[data-testid="toastText2"]'];
 
 let stack: Stack;
 
@@ -42,16 +37,16 @@ async function seriousFindings(page: Page, shot: string): Promise<Finding[]> {
   await page.waitForTimeout(400);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${shot}.png` });
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async (exclude) => {
+  const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<{ violations: any[] }> } }).axe;
-    const result = await axe.run({ include: [['html']], exclude: exclude.map((selector) => [selector]) }, { resultTypes: ['violations'] });
+    const result = await axe.run({ include: [['html']] }, { resultTypes: ['violations'] });
     return result.violations.map((v: any) => ({
       rule: v.id as string,
       impact: v.impact as string,
       help: v.help as string,
       nodes: (v.nodes as any[]).slice(0, 5).map((n) => `${n.target.join(' ')}: ${String(n.failureSummary).replace(/\s+/g, ' ')} | ${String(n.html).slice(0, 160)}`),
     }));
-  }, NOT_YET_CHECKED);
+  });
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const small = await smallTargets(page);
   if (small.length > 0) serious.push({ rule: 'touch-target-48', impact: 'serious', help: 'Touch targets of at least 48 x 48', nodes: small });
