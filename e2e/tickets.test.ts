@@ -213,7 +213,7 @@ describe('Tickets screen', () => {
     expect(await upsyncCount(stack, technician)).toBe(2);
   });
 
-  it('keeps its content in a readable column on a desktop-wide window, the header across the whole width, with finger-sized targets', async () => {
+  it('keeps the whole screen in a readable centred column on a desktop-wide window, with finger-sized targets', async () => {
     const { technician, page } = await openTickets({ width: 1440, height: 900 });
     await signIn(page, technician);
     await waitForIdle(page);
@@ -222,7 +222,10 @@ describe('Tickets screen', () => {
     expect(Math.abs(column!.x + column!.width / 2 - 720)).toBeLessThan(2);
     const generalTime = await page.getByRole('button', { name: 'General Time' }).locator('visible=true').boundingBox();
     expect(Math.min(generalTime!.width, generalTime!.height)).toBeGreaterThanOrEqual(48);
+    // The header heads the same column: its action ends at the column's right edge, not the window's.
     const logOut = await page.getByRole('button', { name: 'Log Out' }).locator('visible=true').boundingBox();
-    expect(logOut!.x).toBeGreaterThan(1200);
+    expect(logOut!.x + logOut!.width).toBeGreaterThan(column!.x + column!.width - 48);
+    expect(logOut!.x + logOut!.width).toBeLessThanOrEqual(720 + 360 + 1);
+    expect(Math.min(logOut!.width, logOut!.height)).toBeGreaterThanOrEqual(48);
   });
 });
