@@ -22,7 +22,7 @@ import {
   type FormOption,
 } from './eventFormOptions';
 import { PART_REQUIRED_MESSAGE, type DecimalKey, type WholeNumberKey } from './eventFormRules';
-import { partsButtonCaption } from './eventSave';
+import { partsButtonCaption, SYNCED_TEXT } from './eventSave';
 import { useEventForm, type EventFormController, type EventFormProps } from './useEventForm';
 
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
@@ -64,7 +64,7 @@ export function EventForm(props: EventFormProps) {
           >
             <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
             <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
-              This event has been synced and cannot be edited.
+              {SYNCED_TEXT}
             </Text>
           </View>
         ) : (
