@@ -312,7 +312,8 @@ function ScheduledDates({ form }: { form: EventFormController }) {
         Dates to Schedule *
       </Text>
       {form.readOnly ? null : (
-        <View className="flex-row items-start" style={{ gap: 8 }}>
+        // Stretched, so that "Add" stands exactly as tall as the date field beside it.
+        <View className="flex-row items-stretch" style={{ gap: 8 }}>
           <View className="flex-1">
             <DatePicker
               placeholder="Select date to add"
