@@ -334,6 +334,27 @@ describe('a sync that confirms the visit while its form is open', () => {
     expect(result.current.values).toMatchObject({ is_new: false, server_event_id: 57 });
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
+  it('takes the server’s id from a sync that does not confirm the visit yet, stays editable, and counts the parts linked by it', async () => {
+    await kit.services.db.saveEventData(TICKET, { event_date: '2026-12-15', event_status: 'complete', has_errors: false, completed: true });
+    const opened = events()[0];
+    const { result, rerender } = renderForm({ mode: 'edit', existingEvent: opened });
+    await settle();
+    await kit.services.db.updateEventsFromSync(
+      [makeServerEvent({ id: TICKET, increment: opened.increment, uid: opened.uid, is_new: null, app_event_id: 57 })],
+      new Set([opened.uid as string]),
+    );
+    await kit.services.db.addPartData(makePart({ service_report_id: TICKET, event_id: 57 }));
+
+    act(() => result.current.setAnswer('time_type', 'standard'));
+    await advance(1000);
+    expect(events()).toMatchObject([{ time_type: 'standard', has_errors: true, is_new: true, server_event_id: 57 }]);
+    expect(result.current).toMatchObject({ readOnly: false, title: 'Edit Event' });
+    expect(result.current.values.server_event_id).toBe(57);
+    mockFocus++;
+    rerender({ mode: 'edit', ticketId: TICKET, existingEvent: opened });
+    await settle();
+    expect(result.current.partsCount).toBe(1);
+  });
 });
 
 describe('focus checks', () => {

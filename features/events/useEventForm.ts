@@ -59,16 +59,17 @@ type FormAction =
   | { type: 'errors'; errors: ErrorMap }
   | { type: 'stored'; stored: EventRecord };
 
-/** The members of the visit that the store and the sync merge set; the form only reads them. */
-const BOOKKEEPING_KEYS = ['is_new', 'server_event_id', 'app_event_id', 'uid', 'processed', 'created_at'] as const;
+/** The members of the visit that the sync merge sets while a form may be open; the form only reads them. */
+const SYNC_KEYS = ['is_new', 'server_event_id', 'app_event_id'] as const;
 
 function formReducer(state: FormState, action: FormAction): FormState {
   if (action.type === 'errors') return { ...state, errors: action.errors };
   if (action.type === 'stored') {
+    const changed = SYNC_KEYS.filter((key) => action.stored[key] !== undefined && action.stored[key] !== state.values[key]);
+    // Unchanged bookkeeping leaves the values as they are, so that no draft save follows.
+    if (changed.length === 0) return state;
     const values: Record<string, unknown> = { ...state.values };
-    for (const key of BOOKKEEPING_KEYS) {
-      if (action.stored[key] !== undefined) values[key] = action.stored[key];
-    }
+    for (const key of changed) values[key] = action.stored[key];
     return { ...state, values };
   }
   return withAnswer(state.values, state.errors, action.key, action.value);
@@ -186,20 +187,20 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   }, []);
 
   /**
-   * Whether the stored visit has been confirmed by a sync since the form read it. The form then
-   * takes over the stored bookkeeping and turns read-only, and nothing more is written.
+   * Takes over what a sync has set on the stored visit since the form read it (the server's id,
+   * which links the visit's parts, and the confirmation), and tells whether the visit is now
+   * confirmed: the form then turns read-only and nothing more is written.
    */
   const confirmedMeanwhile = useCallback(async (): Promise<boolean> => {
     if (confirmedRef.current) return true;
     const increment = knownIncrement(valuesRef.current, returnedRef.current);
     if (increment === null) return false;
     const stored = await db.loadEventData(ticketId, String(increment));
-    if (stored?.is_new !== false) return false;
+    if (!stored) return false;
+    if (mounted.current) dispatch({ type: 'stored', stored });
+    if (stored.is_new !== false) return false;
     confirmedRef.current = true;
-    if (mounted.current) {
-      dispatch({ type: 'stored', stored });
-      setConfirmed(true);
-    }
+    if (mounted.current) setConfirmed(true);
     return true;
   }, [db, ticketId]);
 
