@@ -22,7 +22,7 @@ import {
   type FormOption,
 } from './eventFormOptions';
 import { PART_REQUIRED_MESSAGE, type DecimalKey, type WholeNumberKey } from './eventFormRules';
-import { partsButtonCaption } from './eventSave';
+import { partsButtonCaption, SYNCED_TEXT } from './eventSave';
 import { useEventForm, type EventFormController, type EventFormProps } from './useEventForm';
 
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
@@ -30,6 +30,8 @@ const KEYBOARD_ROOM = 400;
 const SIGNATURE_HEIGHT = 150;
 /** Grey of the draft indicator: the secondary grey reads below 4.5 : 1 on the screen's light background. */
 const INDICATOR_GREY = '#5A6268';
+/** One line of small text. */
+const INDICATOR_HEIGHT = 20;
 /** Widest the form grows on a tablet, so that lines stay easy to read. */
 const MAX_FORM_WIDTH = 760;
 /** Amber of the parts hint, dark enough to read on white (contrast above 4.5:1). */
@@ -64,7 +66,7 @@ export function EventForm(props: EventFormProps) {
           >
             <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
             <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
-              This event has been synced and cannot be edited.
+              {SYNCED_TEXT}
             </Text>
           </View>
         ) : (
@@ -191,14 +193,21 @@ export function EventForm(props: EventFormProps) {
 
 export default EventForm;
 
+/**
+ * The line keeps its height while empty: a draft save runs a second after every answer, and a line
+ * that came and went would move every field under the technician's finger.
+ */
 function DraftIndicator({ saving, saved }: { saving: boolean; saved: boolean }) {
-  if (!saving && !saved) return null;
   return (
-    <View accessibilityLiveRegion="polite" className="mb-3 flex-row items-center">
-      <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={INDICATOR_GREY} />
-      <Text className="ml-1 text-sm" style={{ color: INDICATOR_GREY }}>
-        {saving ? 'Saving draft...' : 'Draft saved'}
-      </Text>
+    <View accessibilityLiveRegion="polite" className="mb-3 flex-row items-center" style={{ minHeight: INDICATOR_HEIGHT }}>
+      {saving || saved ? (
+        <>
+          <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={INDICATOR_GREY} />
+          <Text className="ml-1 text-sm" style={{ color: INDICATOR_GREY }}>
+            {saving ? 'Saving draft...' : 'Draft saved'}
+          </Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -312,7 +321,8 @@ function ScheduledDates({ form }: { form: EventFormController }) {
         Dates to Schedule *
       </Text>
       {form.readOnly ? null : (
-        <View className="flex-row items-start" style={{ gap: 8 }}>
+        // Stretched, so that "Add" stands exactly as tall as the date field beside it.
+        <View className="flex-row items-stretch" style={{ gap: 8 }}>
           <View className="flex-1">
             <DatePicker
               placeholder="Select date to add"

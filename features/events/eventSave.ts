@@ -27,6 +27,9 @@ export interface ModeTexts {
   saveCaption: string | null;
 }
 
+/** The read-only banner; also the notice of a save refused because a sync confirmed the visit. */
+export const SYNCED_TEXT = 'This event has been synced and cannot be edited.';
+
 export function modeTexts(mode: EventFormMode, readOnly: boolean): ModeTexts {
   if (mode === 'add') return { title: 'Add Event', saveCaption: 'Save Event' };
   return readOnly ? { title: 'View Event', saveCaption: null } : { title: 'Edit Event', saveCaption: 'Update Event' };

@@ -7,7 +7,7 @@ import { createTestServices, type TestServices } from '@/features/test/services'
 import { STORAGE_KEYS } from '@/services/config';
 import type { EventRecord } from '@/services/database/types';
 import { setLogSink } from '@/services/log';
-import { makeEvent, makePart, makeTicket } from '@/services/test/factories';
+import { makeEvent, makePart, makeServerEvent, makeTicket } from '@/services/test/factories';
 
 import { useEventForm, type EventFormProps } from './useEventForm';
 
@@ -297,6 +297,63 @@ describe('save', () => {
     expect(result.current.values.cust_signature_acquired).toBe(true);
     await advance(5000);
     expect(events()).toEqual([confirmed]);
+  });
+});
+
+describe('a sync that confirms the visit while its form is open', () => {
+  it.each([
+    ['the next draft save', (form: ReturnType<typeof useEventForm>) => form.setAnswer('contact_status', 'phone'), []],
+    [
+      'the save button',
+      (form: ReturnType<typeof useEventForm>) => void form.save(),
+      [{ kind: 'error', title: 'Error', message: 'This event has been synced and cannot be edited.' }],
+    ],
+  ])('keeps the confirmation: %s writes nothing and the form turns read-only', async (_write, write, toasts) => {
+    await kit.services.db.saveEventData(TICKET, {
+      event_date: '2026-12-15',
+      event_status: 'contacted',
+      contact_status: 'email',
+      has_errors: false,
+      completed: true,
+    });
+    const opened = events()[0];
+    const { result } = renderForm({ mode: 'edit', existingEvent: opened });
+    await settle();
+    await kit.services.db.updateEventsFromSync(
+      [makeServerEvent({ id: TICKET, increment: opened.increment, uid: opened.uid, is_new: false, app_event_id: 57 })],
+      new Set([opened.uid as string]),
+    );
+    const confirmed = events()[0];
+    expect(confirmed).toMatchObject({ is_new: false, server_event_id: 57, has_errors: false, completed: true });
+
+    act(() => write(result.current));
+    await advance(1000);
+    expect(events()).toEqual([confirmed]);
+    expect(kit.toasts).toEqual(toasts);
+    expect(result.current).toMatchObject({ readOnly: true, title: 'View Event', saveCaption: null });
+    expect(result.current.values).toMatchObject({ is_new: false, server_event_id: 57 });
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+  it('takes the server’s id from a sync that does not confirm the visit yet, stays editable, and counts the parts linked by it', async () => {
+    await kit.services.db.saveEventData(TICKET, { event_date: '2026-12-15', event_status: 'complete', has_errors: false, completed: true });
+    const opened = events()[0];
+    const { result, rerender } = renderForm({ mode: 'edit', existingEvent: opened });
+    await settle();
+    await kit.services.db.updateEventsFromSync(
+      [makeServerEvent({ id: TICKET, increment: opened.increment, uid: opened.uid, is_new: null, app_event_id: 57 })],
+      new Set([opened.uid as string]),
+    );
+    await kit.services.db.addPartData(makePart({ service_report_id: TICKET, event_id: 57 }));
+
+    act(() => result.current.setAnswer('time_type', 'standard'));
+    await advance(1000);
+    expect(events()).toMatchObject([{ time_type: 'standard', has_errors: true, is_new: true, server_event_id: 57 }]);
+    expect(result.current).toMatchObject({ readOnly: false, title: 'Edit Event' });
+    expect(result.current.values.server_event_id).toBe(57);
+    mockFocus++;
+    rerender({ mode: 'edit', ticketId: TICKET, existingEvent: opened });
+    await settle();
+    expect(result.current.partsCount).toBe(1);
   });
 });
 

@@ -36,6 +36,7 @@ import {
   saveErrorLogText,
   saveFailureText,
   saveSuccessText,
+  SYNCED_TEXT,
   signatureRoute,
   ticketStatusFor,
   type EventFormMode,
@@ -53,10 +54,24 @@ interface FormState {
   errors: ErrorMap;
 }
 
-type FormAction = { type: 'answer'; key: string; value: unknown } | { type: 'errors'; errors: ErrorMap };
+type FormAction =
+  | { type: 'answer'; key: string; value: unknown }
+  | { type: 'errors'; errors: ErrorMap }
+  | { type: 'stored'; stored: EventRecord };
+
+/** The members of the visit that the sync merge sets while a form may be open; the form only reads them. */
+const SYNC_KEYS = ['is_new', 'server_event_id', 'app_event_id'] as const;
 
 function formReducer(state: FormState, action: FormAction): FormState {
   if (action.type === 'errors') return { ...state, errors: action.errors };
+  if (action.type === 'stored') {
+    const changed = SYNC_KEYS.filter((key) => action.stored[key] !== undefined && action.stored[key] !== state.values[key]);
+    // Unchanged bookkeeping leaves the values as they are, so that no draft save follows.
+    if (changed.length === 0) return state;
+    const values: Record<string, unknown> = { ...state.values };
+    for (const key of changed) values[key] = action.stored[key];
+    return { ...state, values };
+  }
   return withAnswer(state.values, state.errors, action.key, action.value);
 }
 
@@ -82,7 +97,9 @@ function initialDecimalTexts(values: EventValues): Record<DecimalKey, string> {
 export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceReadOnly = false }: EventFormProps) {
   const { db, clock, showToast } = useServices();
   const router = useRouter();
-  const readOnly = isReadOnly(mode, existingEvent, forceReadOnly);
+  // Set when a sync confirmed the visit while its form was open: from then on it is only shown.
+  const [confirmed, setConfirmed] = useState(false);
+  const readOnly = isReadOnly(mode, existingEvent, forceReadOnly) || confirmed;
   const texts = modeTexts(mode, readOnly);
 
   const [form, dispatch] = useReducer(formReducer, undefined, () => ({
@@ -112,6 +129,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const saveRunning = useRef(false);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const mounted = useRef(true);
+  const confirmedRef = useRef(false);
 
   useEffect(() => {
     valuesRef.current = values;
@@ -168,10 +186,29 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     if (mounted.current) setReturnedIncrement(result);
   }, []);
 
+  /**
+   * Takes over what a sync has set on the stored visit since the form read it (the server's id,
+   * which links the visit's parts, and the confirmation), and tells whether the visit is now
+   * confirmed: the form then turns read-only and nothing more is written.
+   */
+  const confirmedMeanwhile = useCallback(async (): Promise<boolean> => {
+    if (confirmedRef.current) return true;
+    const increment = knownIncrement(valuesRef.current, returnedRef.current);
+    if (increment === null) return false;
+    const stored = await db.loadEventData(ticketId, String(increment));
+    if (!stored) return false;
+    if (mounted.current) dispatch({ type: 'stored', stored });
+    if (stored.is_new !== false) return false;
+    confirmedRef.current = true;
+    if (mounted.current) setConfirmed(true);
+    return true;
+  }, [db, ticketId]);
+
   const runDraftSave = useCallback(
     () =>
       enqueue(async () => {
         if (readOnly || finalSaveStarted.current || isEmptyStatus(valuesRef.current)) return;
+        if (await confirmedMeanwhile()) return;
         if (mounted.current) setDraftSaving(true);
         try {
           const current = valuesRef.current;
@@ -189,7 +226,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
           if (mounted.current) setDraftSaving(false);
         }
       }),
-    [db, enqueue, noteIncrement, readOnly, ticketId],
+    [confirmedMeanwhile, db, enqueue, noteIncrement, readOnly, ticketId],
   );
 
   const cancelDraftTimer = useCallback(() => {
@@ -243,11 +280,16 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     finalSaveStarted.current = true;
     try {
       const { result, status } = await enqueue(async () => {
+        if (await confirmedMeanwhile()) return { result: 'confirmed' as const, status: undefined };
         const current = valuesRef.current;
         const nowIso = new Date(clock.now()).toISOString();
         const record = finalRecord(current, ticketId, knownIncrement(current, returnedRef.current), nowIso);
         return { result: await db.saveEventData(ticketId, record), status: current.event_status };
       });
+      if (result === 'confirmed') {
+        showToast('error', 'Error', SYNCED_TEXT);
+        return;
+      }
       if (result === false) {
         finalSaveStarted.current = false;
         showToast('error', 'Error', saveFailureText(mode));
@@ -275,13 +317,14 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
       saveRunning.current = succeeded;
       if (mounted.current) setSaving(false);
     }
-  }, [cancelDraftTimer, clock, db, enqueue, goBack, mode, noteIncrement, presence, showToast, ticketId, values, visible]);
+  }, [cancelDraftTimer, clock, confirmedMeanwhile, db, enqueue, goBack, mode, noteIncrement, presence, showToast, ticketId, values, visible]);
 
   // ── Focus checks: parts counts and the ticket's signature ─────────────────
 
   useFocusEffect(
     useCallback(() => {
       let current = true;
+      if (!readOnly) void confirmedMeanwhile();
       if (increment !== null) {
         void (async () => {
           const parts = await db.getEventPartsCount(ticketId, increment, false, serverEventId);
@@ -298,7 +341,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
       return () => {
         current = false;
       };
-    }, [db, increment, serverEventId, setAnswer, ticketId]),
+    }, [confirmedMeanwhile, db, increment, readOnly, serverEventId, setAnswer, ticketId]),
   );
 
   // ── Navigation ────────────────────────────────────────────────────────

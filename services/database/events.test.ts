@@ -64,6 +64,23 @@ describe('saveEventData', () => {
     ]);
   });
 
+  it("keeps the sync's confirmation when a copy of the visit taken before the sync is saved over it", async () => {
+    const { db, kv } = createTestDatabase();
+    await db.saveEventData('12', { id: '12', event_status: 'contacted', has_errors: false, completed: true });
+    const formCopy = { ...storedEvents(kv)[0] };
+    await db.updateEventsFromSync(
+      [makeServerEvent({ id: '12', increment: 1, uid: formCopy.uid, is_new: false, app_event_id: 57 })],
+      new Set([formCopy.uid]),
+    );
+    const confirmed = storedEvents(kv)[0];
+    expect(confirmed).toMatchObject({ is_new: false, server_event_id: 57, app_event_id: 1 });
+
+    await expect(
+      db.saveEventData('12', { ...formCopy, uid: 'uuid-other', processed: true, contact_status: 'phone', has_errors: true }),
+    ).resolves.toBe(1);
+    expect(storedEvents(kv)[0]).toEqual({ ...confirmed, contact_status: 'phone', has_errors: true });
+  });
+
   it('keeps both of two overlapping saves', async () => {
     const { db, kv } = createTestDatabase();
     const results = await Promise.all([db.saveEventData('12', {}), db.saveEventData('13', {})]);

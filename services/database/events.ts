@@ -76,8 +76,22 @@ export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promi
 }
 
 /**
- * Merges the record into the stored visit with the record's own `id` and `increment`, or creates a
- * new visit (next increment, new uid) when there is none. The visit's increment, or false.
+ * What the store and the sync merge own on a stored visit. A caller's record (the visit form holds a
+ * copy of the visit taken when it opened) never overwrites them, so a save that lands after a sync
+ * confirmed the visit cannot undo the confirmation or drop the server's id.
+ */
+const STORE_OWNED_MEMBERS = ['uid', 'is_new', 'processed', 'created_at', 'server_event_id', 'app_event_id'] as const;
+
+function withoutStoreOwned(record: EventInput): EventInput {
+  const changes: Record<string, unknown> = { ...record };
+  for (const name of STORE_OWNED_MEMBERS) delete changes[name];
+  return changes as EventInput;
+}
+
+/**
+ * Merges the record into the stored visit with the record's own `id` and `increment` (all but the
+ * store-owned members), or creates a new visit (next increment, new uid) when there is none. The
+ * visit's increment, or false.
  */
 export async function saveEventData(db: StoreCore, ticketId: RecordId, record: EventInput): Promise<number | false> {
   try {
@@ -91,7 +105,7 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
 
       let increment: number;
       if (index >= 0) {
-        const merged = mergeOver(events[index] as EventRecord, record);
+        const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
         events[index] = merged;
         increment = merged.increment;
