@@ -43,7 +43,7 @@ export default function SignatureScreen() {
         </View>
         <View className="mt-4 flex-row" style={{ gap: 12 }}>
           <View className="flex-1">
-            <Button title="Clear" variant="outline" fullWidth onPress={state.clear} />
+            <Button title="Clear" variant="outline" fullWidth onPress={state.clear} className="min-h-12" />
           </View>
           <View className="flex-1">
             <Button
@@ -52,6 +52,7 @@ export default function SignatureScreen() {
               disabled={!state.signaturePresent}
               loading={state.saving}
               onPress={state.save}
+              className="min-h-12"
             />
           </View>
         </View>
@@ -61,7 +62,7 @@ export default function SignatureScreen() {
             variant="danger"
             fullWidth
             onPress={state.deleteExisting}
-            className="mt-3"
+            className="mt-3 min-h-12"
           />
         ) : null}
         <Text className="mt-4 text-center text-sm" style={{ color: colors.gray600 }}>
