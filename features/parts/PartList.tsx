@@ -121,7 +121,7 @@ export function PartList({ kind, state }: { kind: PartKind; state: PartsScreenSt
             </Text>
           </View>
         </Card>
-        <Button title={kind.addButton} icon="add" fullWidth onPress={state.addPart} className="mb-4" />
+        <Button title={kind.addButton} icon="add" fullWidth onPress={state.addPart} className="mb-4 min-h-12" />
         {state.parts.length === 0 ? (
           <EmptyState kind={kind} />
         ) : (
