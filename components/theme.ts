@@ -49,6 +49,8 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** Opacity of a disabled control. */
 export const DISABLED_OPACITY = 0.5;
+/** Opacity of a disabled picker field and of disabled Yes/No buttons. */
+export const PICKER_DISABLED_OPACITY = 0.6;
 /** Opacity of a touchable element while the finger is down. */
 export const PRESSED_OPACITY = 0.7;
 

@@ -92,15 +92,21 @@ export interface ShownSection {
 
 /** The section headers on screen, top to bottom. */
 export async function shownSections(page: Page): Promise<ShownSection[]> {
-  const headers = page.locator('[aria-expanded]').locator('visible=true');
-  const result: ShownSection[] = [];
-  for (const header of await headers.all()) {
-    const text = (await header.innerText()).replace(/[^\w\s]/g, ' ').trim();
-    const match = /([A-Za-z]+)\s+(\d+)$/.exec(text);
+  // One read of all headers at once: the list may re-render between reads of single headers.
+  const headers = await page
+    .locator('[aria-expanded]')
+    .locator('visible=true')
+    .evaluateAll((elements) =>
+      elements.map((element) => ({
+        text: (element as HTMLElement).innerText,
+        expanded: element.getAttribute('aria-expanded'),
+      })),
+    );
+  return headers.map(({ text, expanded }) => {
+    const match = /([A-Za-z]+)\s+(\d+)$/.exec(text.replace(/[^\w\s]/g, ' ').trim());
     if (!match) throw new Error(`Unexpected section header: ${JSON.stringify(text)}`);
-    result.push({ title: match[1], count: Number(match[2]), open: (await header.getAttribute('aria-expanded')) === 'true' });
-  }
-  return result;
+    return { title: match[1], count: Number(match[2]), open: expanded === 'true' };
+  });
 }
 
 export function sectionHeader(page: Page, title: string) {
