@@ -70,7 +70,7 @@ export function useSignatureScreen(): SignatureScreenState {
     };
   }, [db, ticketId]);
 
-  const onImage = useCallback(
+  const storeImage = useCallback(
     async (dataUrl: string) => {
       setSaving(true);
       let saved = false;
@@ -115,16 +115,21 @@ export function useSignatureScreen(): SignatureScreenState {
     ]);
   }, [showDialog, removeSignature]);
 
+  const onBegin = useCallback(() => setSignaturePresent(true), []);
+  const onEmpty = useCallback(() => setSignaturePresent(false), []);
+  const onImage = useCallback((dataUrl: string) => void storeImage(dataUrl), [storeImage]);
+  const save = useCallback(() => pad.current?.readSignature(), []);
+
   return {
     loading,
     signaturePresent,
     hasExisting: existing !== null,
     saving,
     attachPad,
-    onBegin: () => setSignaturePresent(true),
-    onEmpty: () => setSignaturePresent(false),
-    onImage: (dataUrl) => void onImage(dataUrl),
-    save: () => pad.current?.readSignature(),
+    onBegin,
+    onEmpty,
+    onImage,
+    save,
     clear,
     deleteExisting,
     back: () => goBack(router),
