@@ -5,7 +5,7 @@ import { getServerState } from '../server/src/testing';
 import { button, dialog, holdSyncUploads, navigateInApp } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import { darkPixelCount, decodePngDataUrl } from './png';
-import { drawWithMouse, drawWithTouch, padBox, storedSignature } from './signatureKit';
+import { drawWithMouse, drawWithTouch, pad, padBox, storedSignature } from './signatureKit';
 import {
   backOfficeTicket,
   CONTEXT_OPTIONS,
@@ -155,6 +155,19 @@ describe('drawing and saving', () => {
     await button(page, 'Save Signature').click();
     await page.waitForFunction(() => document.querySelector('[aria-label="Save Signature"]')?.getAttribute('aria-disabled') === 'true');
     expect(await storedSignature(page, 7404)).toBe(DEMO_SIGNATURE_BASE64);
+  });
+  it('for a ticket the store does not hold, saving fails and the drawing stays on the pad for another try', async () => {
+    const technician = await newTechnician(stack, [backOfficeTicket(7406)]);
+    const { page } = await stack.newContext(CONTEXT_OPTIONS);
+    await openSignature(page, technician, 7499);
+    await drawWithMouse(page);
+    await button(page, 'Save Signature').click();
+    await expectToast(page, 'Error', 'Failed to save signature');
+    expect(await isEnabled(page, 'Save Signature')).toBe(true);
+    // The pad was read, not cleared: its canvas still holds the strokes.
+    const onPad = await pad(page).evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png'));
+    expectStrokes(onPad);
+    expect(await storedSignature(page, 7499)).toBeUndefined();
   });
 });
 
