@@ -96,13 +96,12 @@ async function syncCycle(label: string, successLogOnly: boolean): Promise<void> 
     const kv = new MemoryKeyValueStore(Object.fromEntries(store.snapshot));
     const clock = new FakeClock(NOW);
     const wire: Wire = { networkMs: 0, lastBody: null, lastAnswerText: '' };
-    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => {} };
+    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => true };
     const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
     const sync = new SyncService({
       auth: session,
       db,
-      kvStore: kv,
-      http: measuredClient(wire),
+        http: measuredClient(wire),
       clock,
       uuid: randomUUID,
       device: testDeviceInfo,
@@ -150,9 +149,8 @@ async function syncLogAfterOfflineWeek(): Promise<void> {
   };
   const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
   const sync = new SyncService({
-    auth: { getUserInfo: () => userInfo, getToken: () => 'offline-token', logout: async () => {} },
+    auth: { getUserInfo: () => userInfo, getToken: () => 'offline-token', logout: async () => true },
     db,
-    kvStore: kv,
     http: offline,
     clock,
     uuid: randomUUID,

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { readStore, writeStore } from '../e2e/appStore';
 import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
 import { DEMO, startStack, visibleText, type Stack } from '../e2e/harness';
 import { exportApp } from '../scripts/exportWeb';
@@ -12,8 +13,9 @@ import { getServerState, setTickets } from '../server/src/testing';
 /*
  * The Tickets screen in Chromium with 1,000 tickets in the store, 500 of them in one category:
  * from the screen's first paint to the filled list, from a keystroke in the search field to the
- * updated list, and from a tap on the 500-ticket category to its cards. Times are taken in the
- * page (performance.now) at the frame after the DOM change.
+ * updated list, and from a tap on the 500-ticket category to its cards; then the keystroke once
+ * more on a store of 10,000 tickets that each carry a signature (about 50 MB). Times are taken in
+ * the page (performance.now) at the frame after the DOM change.
  */
 
 const BUILD_DIR = path.join(ROOT, 'dist-bench-tickets');
@@ -22,6 +24,19 @@ const LOADS = 7;
 // Each changes the counts: every ticket number holds 1, 2, 6 and 0 ("SR-26-100042") and every phone 5, which would match all.
 const KEYSTROKES = ['4', 'Backspace', '7', 'Backspace', '9', 'Backspace', '3', 'Backspace', '8', 'Backspace', 'q', 'Backspace'];
 const OPENS = 7;
+const HEAVY_TICKETS = 10_000;
+/** Characters of each heavy ticket's signature image: 10,000 of them make a store of about 50 MB. */
+const HEAVY_SIGNATURE_CHARS = 3_400;
+
+/**
+ * Medians measured on this machine before typing searched the tickets the screen holds (each
+ * keystroke read and parsed the whole tickets collection again), for comparison.
+ */
+const BEFORE_HELD_SEARCH = {
+  closed1000: 20.4,
+  open1000: 19.9,
+  heavy10000: 219.2,
+};
 
 // Runs in the page before the app: tsx's name helper, and the marks the measurements read.
 const PAGE_PROBE = `
@@ -68,9 +83,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function row(label: string, values: number[], goal: string): string {
+function row(label: string, values: number[], goal: string, before?: number): string {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
+  const was = before === undefined ? '' : `   (before: ${ms(before)})`;
+  const target = goal === '' ? '' : `   goal ${goal}`;
+  return `${label.padEnd(48)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})${target}${was}`;
 }
 
 function marks(page: Page): Promise<Marks> {
@@ -138,6 +155,35 @@ async function prepareServer(stack: Stack): Promise<void> {
     DANA_USER_ID,
     tickets.map((ticket, i) => ({ ...ticket, job_status: i < 500 ? 0 : others[i % others.length] })),
   );
+}
+
+/** Signature-like text (a PNG data URL of base64 runs), the same on every run. */
+function signatureText(seed: number, chars: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let state = seed >>> 0;
+  let body = '';
+  while (body.length < chars) {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    body += alphabet[state % 64].repeat(1 + (state >>> 28));
+  }
+  return 'data:image/png;base64,' + body.slice(0, chars);
+}
+
+/** 10,000 tickets made from the stored 1,000, each with its own id, number and signature. */
+function heavyTickets(stored: Record<string, Record<string, unknown>>): Record<string, unknown> {
+  const models = Object.values(stored);
+  const tickets: Record<string, unknown> = {};
+  for (let id = 1; id <= HEAVY_TICKETS; id++) {
+    const model = models[(id - 1) % models.length];
+    tickets[id] = {
+      ...model,
+      id,
+      ticket_number: `SR-26-${String(200000 + id)}`,
+      customer_name: `${String(model.customer_name ?? 'Customer')} ${id}`,
+      cust_signature: signatureText(id, HEAVY_SIGNATURE_CHARS),
+    };
+  }
+  return tickets;
 }
 
 export async function run(): Promise<void> {
@@ -208,15 +254,35 @@ export async function run(): Promise<void> {
       searchOpen.last.push(t.last);
     }
 
+    // The heavy store: every upload is refused at once, so that no answer replaces the tickets.
+    await page.route('**/api/upsync-tickets/**', (route) => route.abort('connectionrefused'));
+    const stored = JSON.parse((await readStore(page)).tickets) as Record<string, Record<string, unknown>>;
+    const heavy = heavyTickets(stored);
+    const heavyBytes = JSON.stringify(heavy).length;
+    await writeStore(page, { tickets: heavy });
+    const heavyTyping = { first: [] as number[], last: [] as number[] };
+    await freshStart(page, stack.web.url);
+    await search.click();
+    for (const key of KEYSTROKES) {
+      const t = await measureReaction(page, () => search.press(key), 2500);
+      heavyTyping.first.push(t.first);
+      heavyTyping.last.push(t.last);
+    }
+
     console.log(`Tickets screen, Chromium, 1,000 tickets in the store: ${sections}`);
     console.log(row('first paint to filled list', loads, '1000 ms'));
-    console.log(row(`keystroke to updated list (${searchClosed.label})`, searchClosed.first, '50 ms'));
+    console.log(row(`keystroke to updated list (${searchClosed.label})`, searchClosed.first, '16 ms', BEFORE_HELD_SEARCH.closed1000));
     console.log(row('  ... until the list settles', searchClosed.last, ''));
-    console.log(row('keystroke to updated list (500 cards open)', searchOpen.first, '50 ms'));
+    console.log(row('keystroke to updated list (500 cards open)', searchOpen.first, '16 ms', BEFORE_HELD_SEARCH.open1000));
     console.log(row('  ... until the list settles', searchOpen.last, ''));
     console.log(row('tap to the 500-ticket category open', opens, '150 ms'));
     console.log(row('  ... until its windowed batches are in', openSettled, ''));
     console.log(`cards in the page with the 500-ticket category open: ${cardsInDom}`);
+    console.log(
+      `\nTickets screen, Chromium, ${HEAVY_TICKETS.toLocaleString('en-US')} tickets with signatures (tickets collection ${(heavyBytes / 1e6).toFixed(1)} MB):`,
+    );
+    console.log(row('keystroke to updated list (all sections closed)', heavyTyping.first, '50 ms', BEFORE_HELD_SEARCH.heavy10000));
+    console.log(row('  ... until the list settles', heavyTyping.last, ''));
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {
     await stack.close();

@@ -1,40 +1,64 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showToast } from '@/platform/toasts';
 
-import { ToastHost } from './ToastHost';
+import { colors } from './theme';
+import { NOTICE_BOTTOM_GAP, ToastHost } from './ToastHost';
 
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-function renderHost(top: number) {
+function renderHost(bottom: number) {
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top, right: 0, bottom: 0, left: 0 } }}
+      initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, right: 0, bottom, left: 0 } }}
     >
       <ToastHost />
     </SafeAreaProvider>,
   );
 }
 
+afterEach(() => act(() => Toast.hide()));
+
 describe('ToastHost', () => {
-  it('draws the notices that showToast raises', () => {
+  it('shows notices at the bottom, clear of the tab bar and the system bar', () => {
     renderHost(0);
-    act(() => showToast('success', 'Success', 'Event saved'));
-
-    expect(screen.getByText('Success')).toBeOnTheScreen();
-    expect(screen.getByText('Event saved')).toBeOnTheScreen();
-  });
-
-  it('keeps notices below the status bar', () => {
-    renderHost(0);
-    const withoutStatusBar = screen.UNSAFE_getByType(Toast).props.topOffset;
+    expect(screen.UNSAFE_getByType(Toast).props).toMatchObject({ position: 'bottom', bottomOffset: NOTICE_BOTTOM_GAP });
     screen.unmount();
     renderHost(30);
+    expect(screen.UNSAFE_getByType(Toast).props.bottomOffset).toBe(NOTICE_BOTTOM_GAP + 30);
+  });
 
-    expect(screen.UNSAFE_getByType(Toast).props.topOffset).toBe(withoutStatusBar + 30);
+  it.each([
+    ['success', 'status', 'polite', 'Success', 'Event saved'],
+    ['info', 'status', 'polite', 'Sync in Progress', 'Please wait for current sync to complete'],
+    ['error', 'alert', 'assertive', 'Sync Failed', 'No connection to the server'],
+  ] as const)('draws a %s notice legibly, announced as %s (%s)', (kind, role, live, title, message) => {
+    renderHost(0);
+    act(() => showToast(kind, title, message));
+
+    const notice = screen.getByTestId(`notice-${kind}`);
+    expect(notice.props).toMatchObject({ role, accessibilityLiveRegion: live });
+    for (const text of [title, message]) {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(style.color).toBe(colors.ink);
+      expect(style.fontSize).toBeGreaterThanOrEqual(15);
+    }
+  });
+
+  it('hides a notice on a tap', () => {
+    jest.useFakeTimers();
+    renderHost(0);
+    act(() => showToast('success', 'Success', 'Event saved'));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByTestId('notice-success').props['aria-hidden']).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: /Event saved/ }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('notice-success', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
+    jest.useRealTimers();
   });
 });

@@ -4,6 +4,7 @@ import { DEMO_PASSWORD } from '../server/src/seed';
 import { getJournal } from '../server/src/testing';
 import { CONFIGURED_API_URL } from './builds';
 import { DEMO, startStack, visibleText, type Stack } from './harness';
+import { eventually } from './ticketsKit';
 
 let stack: Stack;
 
@@ -86,9 +87,15 @@ describe('signing in', () => {
     await visibleText(page, `Hello, ${DEMO.name}`).waitFor();
     await page.getByRole('button', { name: 'Log Out' }).first().click();
     await visibleText(page, 'Field Service Management').waitFor();
+    // The address of the last sign-in is offered again; the password never.
+    const email = page.getByLabel('Email', { exact: true }).locator('visible=true');
+    const password = page.getByLabel('Password', { exact: true }).locator('visible=true');
+    await eventually(() => email.inputValue(), DEMO.email);
+    await expect(password.inputValue()).resolves.toBe('');
     await page.reload();
     await visibleText(page, 'Field Service Management').waitFor();
     expect(new URL(page.url()).pathname).toContain('login');
+    await eventually(() => email.inputValue(), DEMO.email);
   });
 
   it('shows the not-found screen for an unknown path, whose link leads home', async () => {
@@ -96,7 +103,7 @@ describe('signing in', () => {
     await openLogin(page);
     await signIn(page);
     await visibleText(page, `Hello, ${DEMO.name}`).waitFor();
-    await page.goto(`${stack.web.url}/screens/time/edit/12`);
+    await page.goto(`${stack.web.url}/screens/no-such-screen/12`);
     await visibleText(page, 'This screen does not exist.').waitFor();
     await visibleText(page, 'Go to home screen!').click();
     await visibleText(page, `Hello, ${DEMO.name}`).waitFor();

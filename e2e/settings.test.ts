@@ -144,15 +144,45 @@ describe('Settings', () => {
     const before = await readStore(page);
     const held = await holdSyncUploads(page);
 
+    // The seed holds a visit the server has not confirmed and general time no sync has carried.
+    const losses: Record<string, [string, string]> = {
+      'Delete Event Data': ['1 event.', 'Delete and lose 1 event'],
+      'Clear Ticket Data': ['1 event.', 'Delete and lose 1 event'],
+      'Clear General Time': ['1 general time entry.', 'Delete and lose 1 general time entry'],
+    };
     for (const title of TITLES) {
       await button(page, title).click();
       const shown = dialog(page);
       await shown.getByText(title, { exact: true }).waitFor();
+      const [loss, confirm] = losses[title];
+      await shown.getByText(`Not uploaded yet, and lost for good if you go on: ${loss}`).waitFor();
+      await expect(shown.getByRole('button', { name: confirm, exact: true }).count()).resolves.toBe(1);
+      if (process.env.E2E_SCREENSHOTS && title === 'Clear Ticket Data') {
+        await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/settings-loss-dialog.png` });
+      }
       await shown.getByRole('button', { name: 'Cancel' }).click();
       await expect(shown.count()).resolves.toBe(0);
     }
-
     await expect(readStore(page)).resolves.toEqual(before);
+
+    // Once the visit is confirmed and the general time carried, the dialogs promise no loss.
+    const uploaded = seed();
+    (uploaded.events as { is_new: boolean }[])[0].is_new = false;
+    await writeStore(page, { ...uploaded, 'last-sync-gathered': new Date(Date.now() + 60_000).toISOString() });
+    const settled = await readStore(page);
+    for (const title of TITLES) {
+      await button(page, title).click();
+      const shown = dialog(page);
+      await shown.getByText(title, { exact: true }).waitFor();
+      await expect(shown.getByText('Not uploaded yet').count()).resolves.toBe(0);
+      await expect(shown.getByRole('button', { name: 'Delete', exact: true }).count()).resolves.toBe(1);
+      if (title === 'Delete Event Data') {
+        await shown.getByText('This will remove all event data from this device for good.', { exact: false }).waitFor();
+      }
+      await shown.getByRole('button', { name: 'Cancel' }).click();
+      await expect(shown.count()).resolves.toBe(0);
+    }
+    await expect(readStore(page)).resolves.toEqual(settled);
     expect(held.count()).toBe(0);
     for (const title of TITLES) await expect(button(page, title).isDisabled()).resolves.toBe(false);
     expect(stack.pageErrors).toEqual([]);

@@ -148,9 +148,28 @@ describe('Sync Log', () => {
     expect(await shownGroups(page)).toEqual([`sync-log-failure-${log[1].id}`, `sync-log-success-${log[0].id}`]);
 
     const card = await openFailure(page, log[1].id);
-    await card.getByText('Request failed with status code 500').waitFor();
+    await card.getByText('The server answered with an error (500)').waitFor();
     const payload = await card.getByTestId('events-payload').innerText();
     expect(JSON.parse(payload)).toEqual([expect.objectContaining({ uid: SENT_VISIT.uid, increment: 2 })]);
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  it('shows a sync that ends while the tab is in front, without a return to focus', async () => {
+    const { page, context } = await stack.newContext();
+    await context.clock.install({ time: new Date('2026-12-15T15:07:00-06:00') });
+    await signIn(stack, page);
+    await page.getByRole('tab', { name: /Sync Log/ }).first().click();
+    await visibleText(page, 'Success (1)').waitFor();
+
+    // The Tickets tab underneath runs the automatic schedule; its next sync fails.
+    await setFault(stack.server, { path: '/api/upsync-tickets', method: 'POST', status: 500 });
+    await context.clock.fastForward(60_000);
+    const failure = page.locator('[data-testid^="sync-log-failure-"]').locator('visible=true');
+    await failure.waitFor({ timeout: 15_000 });
+    await clearFaults(stack.server);
+    await failure.getByRole('button', { name: /Failed — / }).click();
+    await failure.getByText('The server answered with an error (500)').waitFor();
+    await visibleText(page, 'Success (1)').waitFor();
     expect(stack.pageErrors).toEqual([]);
   });
 
@@ -216,7 +235,10 @@ describe('Sync Log', () => {
     const shown = await card.getByTestId('events-payload').innerText();
     expect(shown).toBe(JSON.stringify([SENT_VISIT], null, 2));
 
-    await card.getByRole('button', { name: 'Copy' }).click();
+    const copy = card.getByRole('button', { name: 'Copy' });
+    const target = await copy.boundingBox();
+    expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(48);
+    await copy.click();
     const copied = dialog(page);
     await copied.getByText('Copied', { exact: true }).waitFor();
     await expect(copied.innerText()).resolves.toContain('Events payload copied to clipboard.');

@@ -60,9 +60,9 @@ const TICKETS = [
   backOfficeTicket(7108, { cust_name: 'Harbor Archive', job_status: 5 }),
 ];
 
-async function openTickets() {
+async function openTickets(viewport?: { width: number; height: number }) {
   const technician = await newTechnician(stack, TICKETS);
-  const { page, context } = await stack.newContext(CONTEXT_OPTIONS);
+  const { page, context } = await stack.newContext({ ...CONTEXT_OPTIONS, ...(viewport ? { viewport } : {}) });
   await context.clock.install({ time: new Date('2026-12-15T09:00:00-06:00') });
   await page.goto(stack.web.url);
   return { technician, page, context };
@@ -137,14 +137,14 @@ describe('Tickets screen', () => {
 
     await card(page, 'SR-7104').click();
     await page.waitForURL('**/screens/service-request/7104');
-    await visibleText(page, 'This screen does not exist.').waitFor();
+    await visibleText(page, 'Ticket #SR-7104').waitFor();
     await page.goBack();
     await visibleText(page, `Hello, ${technician.name}`).waitFor();
     expect(await shownCardNumbers(page)).toEqual(['#SR-7105', '#SR-7104']);
 
     await page.getByRole('button', { name: 'General Time' }).locator('visible=true').click();
     await page.waitForURL('**/screens/general-time');
-    await visibleText(page, 'This screen does not exist.').waitFor();
+    await visibleText(page, 'No general time entries yet').waitFor();
     expect(stack.pageErrors).toEqual([]);
   });
 
@@ -197,10 +197,32 @@ describe('Tickets screen', () => {
     await syncButton(page).click();
     await eventually(() => upsyncCount(stack, technician), 2);
     await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+    // Notices sit at the bottom, clear of the header, and a screen reader announces them.
+    const success = page.getByRole('status').filter({ hasText: 'Sync Complete' }).locator('visible=true');
+    await expect(success.getAttribute('aria-live')).resolves.toBe('polite');
+    const box = await success.boundingBox();
+    expect(box!.y).toBeGreaterThan(915 / 2);
+    if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/tickets-notice.png` });
     await waitForIdle(page);
 
     await syncButton(page).click();
     await expectToast(page, 'Sync Failed', 'Sync requested too frequently');
+    const failure = page.getByRole('alert').filter({ hasText: 'Sync Failed' }).locator('visible=true');
+    await expect(failure.getAttribute('aria-live')).resolves.toBe('assertive');
+    expect((await failure.boundingBox())!.y).toBeGreaterThan(915 / 2);
     expect(await upsyncCount(stack, technician)).toBe(2);
+  });
+
+  it('keeps its content in a readable column on a desktop-wide window, the header across the whole width, with finger-sized targets', async () => {
+    const { technician, page } = await openTickets({ width: 1440, height: 900 });
+    await signIn(page, technician);
+    await waitForIdle(page);
+    const column = await syncButton(page).boundingBox();
+    expect(column!.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(column!.x + column!.width / 2 - 720)).toBeLessThan(2);
+    const generalTime = await page.getByRole('button', { name: 'General Time' }).locator('visible=true').boundingBox();
+    expect(Math.min(generalTime!.width, generalTime!.height)).toBeGreaterThanOrEqual(48);
+    const logOut = await page.getByRole('button', { name: 'Log Out' }).locator('visible=true').boundingBox();
+    expect(logOut!.x).toBeGreaterThan(1200);
   });
 });

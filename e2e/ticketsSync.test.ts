@@ -12,6 +12,7 @@ import {
   putInStore,
   shownSections,
   signIn,
+  syncButton,
   timeOfDayIn,
   upsyncCount,
   upsyncPath,
@@ -77,7 +78,7 @@ describe('automatic sync on the Tickets screen', () => {
     await signIn(page, technician);
     await visibleText(page, FAILING).waitFor();
     const after = await pageNow(page);
-    await expectToast(page, 'Sync Failed', 'Request failed with status code 500');
+    await expectToast(page, 'Sync Failed', 'The server answered with an error (500)');
     await waitForIdle(page);
     // Three attempts, then the banner with the time of day of that failure.
     expect(await upsyncCount(stack, technician)).toBe(3);
@@ -173,6 +174,41 @@ describe('automatic sync on the Tickets screen', () => {
     await visibleText(page, 'Field Service Management').waitFor();
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/login');
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  it('says in plain words when the back office cannot be reached or does not answer', async () => {
+    const session = await openLogin();
+    const { technician, page, context } = session;
+    await signIn(page, technician);
+    await waitForIdle(page);
+
+    // A stopped back office: every attempt is refused at once.
+    let refused = 0;
+    await page.route('**/api/upsync-tickets/**', (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await context.clock.fastForward(5000);
+    await syncButton(page).click();
+    await expectToast(page, 'Sync Failed', 'No connection to the server');
+    expect(refused).toBe(3);
+    await waitForIdle(page);
+    await page.unroute('**/api/upsync-tickets/**');
+
+    // A back office that takes the request and never answers: each attempt gives up after 30 s.
+    let held = 0;
+    await page.route('**/api/upsync-tickets/**', () => {
+      held++;
+    });
+    await context.clock.fastForward(5000);
+    await syncButton(page).click();
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await eventually(async () => held, attempt);
+      await context.clock.fastForward(30000);
+    }
+    await expectToast(page, 'Sync Failed', 'The server did not answer in 30 seconds');
+    await waitForIdle(page);
     expect(stack.pageErrors).toEqual([]);
   });
 });

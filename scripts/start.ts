@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { startServer } from '../server/src/app';
+import { outboxDirFor } from '../server/src/mail/outbox';
 import { DEMO_PASSWORD, DEMO_TECHNICIANS } from '../server/src/seed';
 import { serveWeb } from '../server/src/webHost';
 import { exportApp } from './exportWeb';
@@ -18,10 +19,11 @@ async function main(): Promise<void> {
   console.log(`Building the web app for ${apiUrl} ...`);
   await exportApp({ apiUrl, envName: process.env.EXPO_PUBLIC_ENV_NAME, outDir: 'dist' });
 
+  const dbPath = process.env.QUELLMARK_DB ?? path.join(root, 'server', 'data', 'quellmark.db');
   const server = await startServer({
     port: apiPort,
-    dbPath: process.env.QUELLMARK_DB ?? path.join(root, 'server', 'data', 'quellmark.db'),
-    // Report mails are not sent anywhere: the outbox table and this console show them.
+    dbPath,
+    // Report mails are not sent anywhere: the outbox (database and folder) and this console show them.
     mailLog: (line) => console.log(line),
   });
   const web = await serveWeb({ dir: path.join(root, 'dist'), port: webPort });
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   console.log(`Quellmark web app:      ${web.url}`);
   console.log(`Reference back office:  ${server.apiUrl}`);
   console.log(`Demo sign-in:           ${demo.email} / ${DEMO_PASSWORD}`);
+  console.log(`Report mail outbox:     ${outboxDirFor(dbPath) ?? 'in the database (mail_outbox, mail_attachments)'}`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

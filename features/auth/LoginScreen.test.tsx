@@ -1,37 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createTestServices, renderWithServices, signIn, type TestServices } from '@/features/test/services';
+import { HttpError, type HttpRequest } from '@/platform/http/types';
+import { EMAIL_KEY, STORAGE_KEYS } from '@/services/config';
 
 import LoginScreen from './LoginScreen';
+import { misconfiguredBuildMessage } from './loginValidation';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
-const mockShowDialog = jest.fn();
-jest.mock('@/platform/dialogs', () => ({ showDialog: (...args: unknown[]) => mockShowDialog(...args) }));
+const API = 'http://127.0.0.1:9/api';
+const TOKEN_ANSWER = { token: 'new-token', user_name: 'Dana Whitfield', user_id: 7, tech_id: 'T-0107' };
 
-const mockAuth = {
-  loadToken: jest.fn(),
-  loadUserInfo: jest.fn(),
-  login: jest.fn(),
-};
-jest.mock('@/services/auth', () => ({
-  get authService() {
-    return mockAuth;
-  },
-}));
-
-jest.mock('@/services/config', () => {
-  const actual = jest.requireActual('@/services/config');
-  return { ...actual, config: actual.buildConfig({ apiUrl: 'http://127.0.0.1:9/api' }) };
-});
+let kit: TestServices;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockAuth.loadToken.mockResolvedValue(false);
-  mockAuth.loadUserInfo.mockResolvedValue(null);
+  kit = createTestServices();
+  kit.http.handle = async () => TOKEN_ANSWER;
 });
 
 async function renderScreen() {
-  render(<LoginScreen />);
+  renderWithServices(<LoginScreen />, kit);
   await act(async () => {});
 }
 
@@ -43,59 +34,109 @@ async function submit(email: string, password: string) {
   });
 }
 
+const OK = [{ text: 'OK' }];
+
 describe('LoginScreen', () => {
   it.each([
-    [true, { username: 'Dana', user_id: 7, tech_id: 'T-0107' }, true],
-    [true, null, false],
-    [false, null, false],
-  ])('with token %s and user info %j moves on by itself: %s', async (hasToken, info, movesOn) => {
-    mockAuth.loadToken.mockResolvedValue(hasToken);
-    mockAuth.loadUserInfo.mockResolvedValue(info);
+    ['a token and the technician', true, true, true],
+    ['a token without the technician', true, false, false],
+    ['nothing', false, false, false],
+  ])('with %s stored, moves on by itself: %s', async (_name, hasToken, hasUser, movesOn) => {
+    await signIn(kit);
+    if (!hasToken) kit.secure.data.delete(STORAGE_KEYS.TOKEN);
+    if (!hasUser) kit.kv.data.delete(STORAGE_KEYS.USER_INFO);
     await renderScreen();
     expect(mockReplace.mock.calls).toEqual(movesOn ? [['/(tabs)']] : []);
     expect(screen.getByText('Field Service Management')).toBeTruthy();
+    expect(screen.getByText('Version 2.0.5')).toBeTruthy();
   });
 
-  it('sends the texts exactly as typed and replaces the stack on success', async () => {
-    mockAuth.login.mockResolvedValue({ success: true });
+  it('offers the address of the last sign-in after a sign-out, never the password', async () => {
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+    await kit.services.auth.logout();
+    expect(kit.kv.data.get(EMAIL_KEY)).toBe('dana@quellmark.test');
+    screen.unmount();
+
+    await renderScreen();
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+    expect(screen.getByLabelText('Email').props.value).toBe('dana@quellmark.test');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  it('sends the texts exactly as typed, stores the session and replaces the stack on success', async () => {
     await renderScreen();
     await submit('  dana@quellmark.test ', 'secret1');
-    expect(mockAuth.login).toHaveBeenCalledWith({ email: '  dana@quellmark.test ', password: 'secret1' });
-    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
+    expect(kit.http.requests.map((request) => request.body)).toEqual([
+      { email: '  dana@quellmark.test ', password: 'secret1', device_name: 'quellmark' },
+    ]);
+    expect(kit.secure.data.get(STORAGE_KEYS.TOKEN)).toBe('new-token');
+    expect(kit.kv.json(STORAGE_KEYS.USER_INFO)).toEqual({ username: 'Dana Whitfield', user_id: 7, tech_id: 'T-0107' });
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
   });
 
   it('shows the spinner while signing in, then the form with the typed texts', async () => {
-    let finish: (value: unknown) => void = () => {};
-    mockAuth.login.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    let answer: (value: unknown) => void = () => {};
+    kit.http.handle = () => new Promise((resolve) => (answer = resolve));
     await renderScreen();
     await submit('dana@quellmark.test', 'secret1');
     expect(screen.getByText('Logging in...')).toBeTruthy();
     expect(screen.queryByText('Field Service Management')).toBeNull();
-    await act(async () => finish({ success: false, error: '' }));
+    await act(async () => answer({}));
     expect(screen.getByLabelText('Email').props.value).toBe('dana@quellmark.test');
-    expect(mockShowDialog).toHaveBeenCalledWith(
-      'Login Failed',
-      'Please check your credentials\n\nAPI: http://127.0.0.1:9/api',
-      [{ text: 'OK' }],
-    );
+    expect(kit.dialogs).toEqual([
+      { title: 'Login Failed', message: `Invalid response from server\n\nAPI: ${API}`, buttons: OK, options: undefined },
+    ]);
+    expect(mockReplace).not.toHaveBeenCalled();
   });
 
-  it('shows "Error" with the failure message when the sign-in call raises', async () => {
-    mockAuth.login.mockRejectedValue(new Error('storage exploded'));
+  it.each<[string, (kit: TestServices) => void, string, string]>([
+    [
+      'the back office refuses the credentials',
+      (k) => {
+        k.http.handle = async (_request: HttpRequest) => {
+          throw new HttpError('status', 'Request failed', { status: 401, statusText: 'Unauthorized', body: { message: 'Invalid credentials' } });
+        };
+      },
+      'Login Failed',
+      'Invalid credentials',
+    ],
+    [
+      'the back office cannot be reached',
+      (k) => {
+        k.http.handle = async () => {
+          throw new HttpError('no-response', 'Network request failed');
+        };
+      },
+      'Login Failed',
+      `Network error: Could not reach server at ${API}. Check internet connection and server availability.`,
+    ],
+    [
+      'the sign-in fails without a text',
+      (k) => void jest.spyOn(k.services.auth, 'login').mockResolvedValue({ success: false }),
+      'Login Failed',
+      'Please check your credentials',
+    ],
+    [
+      'the sign-in call raises',
+      (k) => void jest.spyOn(k.services.auth, 'login').mockRejectedValue(new Error('storage exploded')),
+      'Error',
+      'storage exploded',
+    ],
+    [
+      'the sign-in call raises something without a message',
+      (k) => void jest.spyOn(k.services.auth, 'login').mockRejectedValue({}),
+      'Error',
+      'An unexpected error occurred',
+    ],
+  ])('says why when %s, and stays on the form', async (_name, arrange, title, text) => {
+    arrange(kit);
     await renderScreen();
     await submit('dana@quellmark.test', 'secret1');
-    expect(mockShowDialog).toHaveBeenCalledWith('Error', 'storage exploded\n\nAPI: http://127.0.0.1:9/api', [
-      { text: 'OK' },
-    ]);
-    mockAuth.login.mockRejectedValue({});
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    });
-    expect(mockShowDialog).toHaveBeenLastCalledWith(
-      'Error',
-      'An unexpected error occurred\n\nAPI: http://127.0.0.1:9/api',
-      [{ text: 'OK' }],
-    );
+    expect(kit.dialogs).toEqual([{ title, message: `${text}\n\nAPI: ${API}`, buttons: OK, options: undefined }]);
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(kit.secure.data.has(STORAGE_KEYS.TOKEN)).toBe(false);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
   });
 
   it('keeps validation messages while typing, until the next tap', async () => {
@@ -104,6 +145,16 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Email is required')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Email'), 'dana@quellmark.test');
     expect(screen.getByText('Email is required')).toBeTruthy();
-    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(kit.http.requests).toEqual([]);
+  });
+
+  it('sends nothing from a build made without the back office address', async () => {
+    kit = createTestServices({ apiUrl: null });
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+    expect(kit.dialogs).toEqual([
+      { title: 'Build Misconfigured', message: misconfiguredBuildMessage('production', '2.0.5'), buttons: OK, options: undefined },
+    ]);
+    expect(kit.http.requests).toEqual([]);
   });
 });

@@ -1,69 +1,20 @@
-import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { showDialog } from '@/platform/dialogs';
-import { authService } from '@/services/auth';
-import { config, MISCONFIGURED_API_URL, versionLabel } from '@/services/config';
+import { useServices } from '@/features/shell/services';
+import { versionLabel } from '@/services/config';
 
-import { isValid, misconfiguredBuildMessage, validateLogin } from './loginValidation';
+import { useLoginScreen } from './useLoginScreen';
 
 const logo = require('../../assets/images/logo.png');
+const LOGIN_FORM_WIDTH = 480;
 
 export default function LoginScreen() {
-  const router = useRouter();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [signingIn, setSigningIn] = useState(false);
-  const [emailError, setEmailError] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-
-  // A stored session moves straight on to the tabs.
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      if (!(await authService.loadToken())) return;
-      if (!(await authService.loadUserInfo())) return;
-      if (active) router.replace('/(tabs)');
-    })();
-    return () => {
-      active = false;
-    };
-  }, [router]);
-
-  const signIn = async () => {
-    if (config.API_URL === MISCONFIGURED_API_URL) {
-      showDialog('Build Misconfigured', misconfiguredBuildMessage(config.ENV_NAME, config.APP_VERSION), [
-        { text: 'OK' },
-      ]);
-      return;
-    }
-    const errors = validateLogin(email, password);
-    setEmailError(errors.email);
-    setPasswordError(errors.password);
-    if (!isValid(errors)) return;
-
-    setSigningIn(true);
-    try {
-      const result = await authService.login({ email, password });
-      if (result.success) {
-        router.replace('/(tabs)');
-      } else {
-        showDialog('Login Failed', `${result.error || 'Please check your credentials'}\n\nAPI: ${config.API_URL}`, [
-          { text: 'OK' },
-        ]);
-      }
-    } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'An unexpected error occurred';
-      showDialog('Error', `${message}\n\nAPI: ${config.API_URL}`, [{ text: 'OK' }]);
-    } finally {
-      setSigningIn(false);
-    }
-  };
+  const { config } = useServices();
+  const { email, password, setEmail, setPassword, emailError, passwordError, signingIn, signIn } = useLoginScreen();
 
   if (signingIn) return <LoadingSpinner fullScreen text="Logging in..." />;
 
@@ -72,6 +23,8 @@ export default function LoginScreen() {
       <KeyboardAvoidingView className="flex-1" behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView
           contentContainerClassName="flex-grow justify-center px-6 py-8"
+          // The form keeps a phone's width on a tablet or desktop.
+          contentContainerStyle={{ width: '100%', maxWidth: LOGIN_FORM_WIDTH, alignSelf: 'center' }}
           keyboardShouldPersistTaps="handled"
         >
           <View className="mb-8 items-center">
@@ -111,10 +64,10 @@ export default function LoginScreen() {
             fullWidth
             loading={signingIn}
             disabled={signingIn}
-            onPress={() => void signIn()}
+            onPress={signIn}
             className="mt-4"
           />
-          <Text className="mt-8 text-center text-sm text-gray-500">{versionLabel('Version ')}</Text>
+          <Text className="mt-8 text-center text-sm text-gray-500">{versionLabel('Version ', config)}</Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

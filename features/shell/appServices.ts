@@ -4,6 +4,7 @@ import { showDialog } from '@/platform/dialogs';
 import { shareSheet } from '@/platform/share';
 import { showToast } from '@/platform/toasts';
 import { authService } from '@/services/auth';
+import { config } from '@/services/config';
 import { databaseService } from '@/services/database';
 import { syncScheduler, syncService } from '@/services/sync';
 import { ticketService } from '@/services/tickets';
@@ -17,6 +18,7 @@ export const appServices: AppServices = {
   sync: syncService,
   scheduler: syncScheduler,
   tickets: ticketService,
+  config,
   clock: systemClock,
   showToast,
   showDialog,

@@ -6,14 +6,15 @@ import type { ShowDialog } from '@/platform/dialogs/types';
 import type { ShareSheet } from '@/platform/share/types';
 import type { ShowToast } from '@/platform/toasts/types';
 import type { AuthService } from '@/services/auth/AuthService';
+import type { Config } from '@/services/config';
 import type { DatabaseService } from '@/services/database/DatabaseService';
 import type { SyncScheduler } from '@/services/sync/scheduler';
 import type { SyncService } from '@/services/sync/SyncService';
 import type { TicketService } from '@/services/tickets/TicketService';
 
 /**
- * Everything a screen reaches outside React: the four services, the sync schedule, the clock and
- * the platform's notices. The root layout provides the real ones; component tests provide fresh
+ * Everything a screen reaches outside React: the four services, the sync schedule, the build's
+ * configuration, the clock and the platform's notices. The root layout provides the real ones; component tests provide fresh
  * instances over the in-memory doubles.
  */
 export interface AppServices {
@@ -22,6 +23,7 @@ export interface AppServices {
   sync: SyncService;
   scheduler: SyncScheduler;
   tickets: TicketService;
+  config: Config;
   clock: Clock;
   showToast: ShowToast;
   showDialog: ShowDialog;

@@ -1,65 +1,36 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { loadIconFont } from '@/components/test/renderKit';
-import { clipboard } from '@/platform/clipboard';
-import type { MemoryClipboard } from '@/platform/clipboard/memory';
-import type { DialogButton } from '@/platform/dialogs/types';
-import { shareSheet } from '@/platform/share';
-import type { MemoryShareSheet } from '@/platform/share/memory';
-import type { StuckEvent, SyncLogEntry } from '@/services/database';
+import { createTestServices, holdReads, renderWithServices, signIn, type TestServices } from '@/features/test/services';
+import { STORAGE_KEYS } from '@/services/config';
+import type { SyncLogEntry } from '@/services/database';
+import type { EventRecord } from '@/services/database/types';
 import { makeEvent, makeSyncLogEntry } from '@/services/test/factories';
 import { setLogSink } from '@/services/log';
 
 import { displayTime } from './groupSyncLog';
 import SyncLogScreen from './SyncLogScreen';
 
-const mockDb = {
-  getSyncLogs: jest.fn(),
-  getStuckEvents: jest.fn(),
-  clearSyncLogs: jest.fn(),
-  exportSyncLogsAsText: jest.fn(),
-};
-jest.mock('@/services/database', () => ({
-  get databaseService() {
-    return mockDb;
-  },
-}));
-
-// The screen loads on every focus; the tests decide when the screen regains it.
-const mockFocusEffects = new Set<() => void>();
+// The screen loads on every focus; the tests decide when the screen loses and regains it.
+type FocusEffect = () => void | (() => void);
+const mockFocusEffects = new Map<FocusEffect, (() => void) | void>();
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
-    useFocusEffect(effect: () => void) {
+    useFocusEffect(effect: FocusEffect) {
       useEffect(() => {
-        mockFocusEffects.add(effect);
-        effect();
-        return () => void mockFocusEffects.delete(effect);
+        mockFocusEffects.set(effect, effect());
+        return () => {
+          mockFocusEffects.get(effect)?.();
+          mockFocusEffects.delete(effect);
+        };
       }, [effect]);
     },
   };
 });
 
-const mockShowDialog = jest.fn();
-jest.mock('@/platform/dialogs', () => ({ showDialog: (...args: unknown[]) => mockShowDialog(...args) }));
-jest.mock('@/platform/clipboard', () => {
-  const { MemoryClipboard } = jest.requireActual('@/platform/clipboard/memory');
-  return { clipboard: new MemoryClipboard() };
-});
-jest.mock('@/platform/share', () => {
-  const { MemoryShareSheet } = jest.requireActual('@/platform/share/memory');
-  return { shareSheet: new MemoryShareSheet() };
-});
-
-const memoryClipboard = clipboard as unknown as MemoryClipboard;
-const memoryShare = shareSheet as unknown as MemoryShareSheet;
-
-const STUCK: StuckEvent = {
-  ...makeEvent({ id: 12, increment: 3, uid: 'uid-stuck', event_status: 'complete' }),
-  ticket_number: 'T-731',
-  unconfirmed_syncs: 11,
-};
+const STUCK_VISIT: EventRecord = makeEvent({ id: 12, increment: 3, uid: 'uid-stuck', event_status: 'complete' });
 const PAYLOAD = [makeEvent({ id: 12, increment: 4, uid: 'uid-sent' })];
 const FAILURE = makeSyncLogEntry({
   id: 'f1',
@@ -70,21 +41,16 @@ const FAILURE = makeSyncLogEntry({
 });
 const SUCCESS = makeSyncLogEntry({ id: 's1', timestamp: '2026-03-05T15:00:00.000Z' });
 
+let kit: TestServices;
 let errors: [string, unknown[]][];
 let restoreLog: () => void;
 
 beforeAll(loadIconFont);
 beforeEach(() => {
   // The failure cards animate open and closed; fake timers let those animations finish inside act().
-  jest.useFakeTimers();
-  jest.clearAllMocks();
+  jest.useFakeTimers({ now: Date.parse('2026-03-05T16:00:00.000Z') });
   mockFocusEffects.clear();
-  memoryClipboard.text = null;
-  memoryShare.shared.length = 0;
-  mockDb.getSyncLogs.mockResolvedValue([]);
-  mockDb.getStuckEvents.mockResolvedValue([]);
-  mockDb.clearSyncLogs.mockResolvedValue(true);
-  mockDb.exportSyncLogsAsText.mockResolvedValue('=== Quellmark Sync Log ===\n');
+  kit = createTestServices();
   errors = [];
   restoreLog = setLogSink((level, text, values) => {
     if (level === 'error') errors.push([text, values]);
@@ -96,21 +62,48 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
+function storeLog(entries: SyncLogEntry[]) {
+  kit.kv.data.set(STORAGE_KEYS.SYNC_LOG, JSON.stringify(entries));
 }
 
-async function renderScreen(entries: SyncLogEntry[] = [], stuck: StuckEvent[] = []) {
-  mockDb.getSyncLogs.mockResolvedValue(entries);
-  mockDb.getStuckEvents.mockResolvedValue(stuck);
-  render(<SyncLogScreen />);
+/** Visits that eleven successful syncs carried without the server confirming them, on ticket T-731. */
+function storeStuck(visits: EventRecord[]) {
+  kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify(visits));
+  kit.kv.data.set(STORAGE_KEYS.EVENT_SYNC_ATTEMPTS, JSON.stringify(Object.fromEntries(visits.map((v) => [v.uid, 11]))));
+  kit.kv.data.set(STORAGE_KEYS.TICKETS, JSON.stringify({ 12: { id: 12, ticket_number: 'T-731' } }));
+}
+
+async function renderScreen(entries: SyncLogEntry[] = [], stuck: EventRecord[] = []) {
+  storeLog(entries);
+  storeStuck(stuck);
+  renderWithServices(<SyncLogScreen />, kit);
   await act(async () => {});
 }
 
 async function refocus() {
-  await act(async () => mockFocusEffects.forEach((effect) => effect()));
+  await act(async () => {
+    for (const [effect, blur] of [...mockFocusEffects]) {
+      blur?.();
+      mockFocusEffects.set(effect, effect());
+    }
+  });
+}
+
+/** Another tab comes to the front; the screen stays mounted. */
+function blur() {
+  for (const [effect, cleanup] of [...mockFocusEffects]) {
+    cleanup?.();
+    mockFocusEffects.set(effect, undefined);
+  }
+}
+
+/** A sync that the back office does not answer runs to its end (three attempts, three seconds). */
+async function failingSync() {
+  await act(async () => {
+    const done = kit.services.sync.syncData();
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+  });
 }
 
 const failedTitle = (entry: SyncLogEntry) => `Failed — ${displayTime(entry.timestamp)}`;
@@ -122,17 +115,16 @@ function openCard(entry: SyncLogEntry) {
 }
 
 /** The buttons of the dialog shown last. */
-const lastDialogButtons = () => mockShowDialog.mock.lastCall?.[2] as DialogButton[];
+const lastDialog = () => kit.dialogs[kit.dialogs.length - 1];
 
 describe('SyncLogScreen', () => {
   it('shows the spinner until the first load, then the stuck visits above the empty state', async () => {
-    const logs = deferred<SyncLogEntry[]>();
-    mockDb.getSyncLogs.mockReturnValue(logs.promise);
-    mockDb.getStuckEvents.mockResolvedValue([STUCK]);
-    render(<SyncLogScreen />);
+    storeStuck([STUCK_VISIT]);
+    const logRead = holdReads(kit, STORAGE_KEYS.SYNC_LOG);
+    renderWithServices(<SyncLogScreen />, kit);
     expect(screen.getByText('Loading sync logs...')).toBeOnTheScreen();
 
-    await act(async () => logs.resolve([]));
+    await act(async () => logRead.release());
     expect(screen.queryByText('Loading sync logs...')).toBeNull();
     expect(screen.getByText('1 event not accepted by server')).toBeOnTheScreen();
     expect(screen.getByText('Ticket #T-731 — Event #3')).toBeOnTheScreen();
@@ -143,21 +135,41 @@ describe('SyncLogScreen', () => {
     expect(screen.queryByRole('button', { name: 'Clear Logs' })).toBeNull();
   });
 
-  it('reads the log again on every return to focus and on pull-to-refresh', async () => {
+  it('reads the log and the stuck visits again on every return to focus and on pull-to-refresh', async () => {
     await renderScreen();
-    mockDb.getSyncLogs.mockResolvedValue([SUCCESS]);
+    storeLog([SUCCESS]);
     await refocus();
     expect(screen.getByText('Success (1)')).toBeOnTheScreen();
     expect(screen.getByText(`Last successful sync: ${displayTime(SUCCESS.timestamp)}`)).toBeOnTheScreen();
+    expect(screen.queryByText(/not accepted by server/)).toBeNull();
 
-    const reload = deferred<SyncLogEntry[]>();
-    mockDb.getSyncLogs.mockReturnValue(reload.promise);
+    storeLog([SUCCESS, makeSyncLogEntry({ id: 's2', timestamp: '2026-03-05T16:00:00.000Z' })]);
+    storeStuck([STUCK_VISIT, makeEvent({ id: 12, increment: 5, uid: 'uid-stuck-2' })]);
+    const logRead = holdReads(kit, STORAGE_KEYS.SYNC_LOG);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    await act(async () => reload.resolve([SUCCESS, makeSyncLogEntry({ id: 's2', timestamp: '2026-03-05T16:00:00.000Z' })]));
+    await act(async () => logRead.release());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByText('Success (2)')).toBeOnTheScreen();
-    expect(mockDb.getStuckEvents).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('2 events not accepted by server')).toBeOnTheScreen();
+  });
+
+  it('shows the entry of a sync that ends while the tab is in front, and leaves a covered tab alone', async () => {
+    await signIn(kit);
+    await kit.services.auth.loadToken();
+    await kit.services.auth.loadUserInfo();
+    await renderScreen([SUCCESS]);
+    await failingSync();
+    expect(screen.getByText(failedTitle({ ...FAILURE, timestamp: '2026-03-05T16:00:03.000Z' }))).toBeOnTheScreen();
+    expect(screen.getByText('Success (1)')).toBeOnTheScreen();
+
+    blur();
+    act(() => jest.advanceTimersByTime(5000));
+    await failingSync();
+    expect(kit.kv.json<SyncLogEntry[]>(STORAGE_KEYS.SYNC_LOG)).toHaveLength(3);
+    expect(screen.getAllByText(/^Failed — /)).toHaveLength(1);
+    await refocus();
+    expect(screen.getAllByText(/^Failed — /)).toHaveLength(2);
   });
 
   it('opens a failure card on its header and copies the payload as shown, then says so', async () => {
@@ -173,8 +185,10 @@ describe('SyncLogScreen', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
-    expect(memoryClipboard.text).toBe(shown);
-    expect(mockShowDialog).toHaveBeenCalledWith('Copied', 'Events payload copied to clipboard.', [{ text: 'OK' }]);
+    expect(kit.clipboard.text).toBe(shown);
+    expect(kit.dialogs).toEqual([
+      { title: 'Copied', message: 'Events payload copied to clipboard.', buttons: [{ text: 'OK' }], options: undefined },
+    ]);
   });
 
   it.each<[string, Partial<SyncLogEntry>, { error: string | null; payload: string | null }]>([
@@ -194,43 +208,43 @@ describe('SyncLogScreen', () => {
   it('confirms nothing when the clipboard refuses the text, and logs it', async () => {
     await renderScreen([FAILURE]);
     openCard(FAILURE);
-    memoryClipboard.failNext(new Error('denied'));
+    kit.clipboard.failNext(new Error('denied'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
-    expect(mockShowDialog).not.toHaveBeenCalled();
+    expect(kit.dialogs).toEqual([]);
     expect(errors).toEqual([['Failed to copy events payload:', [new Error('denied')]]]);
   });
 
   it('hands the export text to the share sheet from the header, and logs a sheet that fails', async () => {
-    await renderScreen([SUCCESS]);
-    mockDb.exportSyncLogsAsText.mockResolvedValue('the export');
+    await renderScreen([SUCCESS, FAILURE]);
+    const exported = await kit.services.db.exportSyncLogsAsText();
+    expect(exported).toContain('Request failed with status code 500');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export sync log' })));
-    expect(memoryShare.shared).toEqual([
-      { message: 'the export', fileName: expect.stringMatching(/^quellmark-sync-log-\d{4}-\d{2}-\d{2}\.txt$/) },
-    ]);
+    expect(kit.share.shared).toEqual([{ message: exported, fileName: 'quellmark-sync-log-2026-03-05.txt' }]);
 
-    memoryShare.failNext(new Error('no activity'));
+    kit.share.failNext(new Error('no activity'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export sync log' })));
     expect(errors).toEqual([['Failed to share sync logs:', [new Error('no activity')]]]);
   });
 
   it('clears after confirmation, keeps the stuck card, and a load still running cannot bring entries back', async () => {
-    await renderScreen([SUCCESS, FAILURE], [STUCK]);
+    await renderScreen([SUCCESS, FAILURE], [STUCK_VISIT]);
     fireEvent.press(screen.getByRole('button', { name: 'Clear Logs' }));
-    expect(mockShowDialog).toHaveBeenCalledWith('Clear Sync Logs', 'Are you sure you want to clear all sync log entries?', [
-      { text: 'Cancel', style: 'cancel' },
-      expect.objectContaining({ text: 'Clear', style: 'destructive' }),
-    ]);
-    const [cancel, clear] = lastDialogButtons();
-    expect(cancel.onPress).toBeUndefined();
+    expect(lastDialog()).toEqual({
+      title: 'Clear Sync Logs',
+      message: 'Are you sure you want to clear all sync log entries?',
+      buttons: [{ text: 'Cancel', style: 'cancel' }, expect.objectContaining({ text: 'Clear', style: 'destructive' })],
+      options: undefined,
+    });
+    kit.pressDialogButton('Cancel');
+    expect(kit.kv.json(STORAGE_KEYS.SYNC_LOG)).toHaveLength(2);
 
     // The technician comes back to the tab while the dialog is open; that read ends after the clear.
-    const staleRead = deferred<SyncLogEntry[]>();
-    mockDb.getSyncLogs.mockReturnValue(staleRead.promise);
+    const staleRead = holdReads(kit, STORAGE_KEYS.SYNC_LOG);
     await refocus();
-    await act(async () => clear.onPress?.());
-    await act(async () => staleRead.resolve([SUCCESS, FAILURE]));
+    await act(async () => kit.pressDialogButton('Clear'));
+    await act(async () => staleRead.release());
 
-    expect(mockDb.clearSyncLogs).toHaveBeenCalledTimes(1);
+    expect(kit.kv.json(STORAGE_KEYS.SYNC_LOG)).toEqual([]);
     expect(screen.getByText('No sync log entries')).toBeOnTheScreen();
     expect(screen.queryByText('Success (1)')).toBeNull();
     expect(screen.getByText('1 event not accepted by server')).toBeOnTheScreen();

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
@@ -10,18 +9,13 @@ import { CollapsibleSection } from '@/components/CollapsibleSection';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors } from '@/components/theme';
-import { clipboard } from '@/platform/clipboard';
-import { showDialog } from '@/platform/dialogs';
-import { shareSheet } from '@/platform/share';
-import { databaseService, type StuckEvent, type SyncLogEntry } from '@/services/database';
-import { deviceCalendar } from '@/services/database/localTime';
-import { log } from '@/services/log';
+import { readableColumn } from '@/features/shell/readableColumn';
+import type { StuckEvent } from '@/services/database';
 
-import { displayTime, groupSyncLog, type FailureGroup, type SuccessGroup, type SyncLogGroup } from './groupSyncLog';
+import { displayTime, type FailureGroup, type SuccessGroup, type SyncLogGroup } from './groupSyncLog';
 import {
   droppedLine,
   droppedSummary,
-  exportFileName,
   failureError,
   failureTitle,
   payloadText,
@@ -30,89 +24,15 @@ import {
   stuckVisitLines,
   successTitle,
 } from './syncLogTexts';
+import { useSyncLogScreen } from './useSyncLogScreen';
 
 /** Tallest the payload box grows before it scrolls. */
 const PAYLOAD_MAX_HEIGHT = 300;
 const AMBER = { fill: '#FFF8E1', border: '#FFE08A', icon: '#B38600', text: '#664D03' };
 
-/**
- * Open state of the failure cards, by group key: true open, false closed after having been open.
- * A card never opened has no member, and its payload is not drawn until it is opened: a week
- * offline leaves hundreds of failures, each with the whole list of visits.
- */
-type OpenState = Record<string, boolean>;
-
 export default function SyncLogScreen() {
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [entries, setEntries] = useState<SyncLogEntry[]>([]);
-  const [stuck, setStuck] = useState<StuckEvent[]>([]);
-  const [openState, setOpenState] = useState<OpenState>({});
-  // Each load (and each clear) takes a new number; a load that finishes after a newer one started shows nothing.
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const [logs, stuckEvents] = await Promise.all([databaseService.getSyncLogs(), databaseService.getStuckEvents()]);
-    if (mine !== generation.current) return;
-    setEntries(logs);
-    setStuck(stuckEvents);
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
-
-  const groups = useMemo(() => groupSyncLog(entries), [entries]);
-
-  const exportLogs = useCallback(async () => {
-    try {
-      const text = await databaseService.exportSyncLogsAsText();
-      await shareSheet.share({ message: text, fileName: exportFileName(deviceCalendar.fieldsOf(Date.now())) });
-    } catch (error) {
-      log.error('Failed to share sync logs:', error);
-    }
-  }, []);
-
-  const copyPayload = useCallback(async (text: string) => {
-    try {
-      await clipboard.setText(text);
-    } catch (error) {
-      log.error('Failed to copy events payload:', error);
-      return;
-    }
-    showDialog('Copied', 'Events payload copied to clipboard.', [{ text: 'OK' }]);
-  }, []);
-
-  const clearLogs = useCallback(async () => {
-    generation.current++;
-    await databaseService.clearSyncLogs();
-    setEntries([]);
-    setOpenState({});
-  }, []);
-
-  const confirmClear = useCallback(() => {
-    showDialog('Clear Sync Logs', 'Are you sure you want to clear all sync log entries?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Clear', style: 'destructive', onPress: () => void clearLogs() },
-    ]);
-  }, [clearLogs]);
-
-  const toggle = useCallback((key: string, open: boolean) => {
-    setOpenState((state) => ({ ...state, [key]: open }));
-  }, []);
+  const { loading, refreshing, groups, stuck, openState, refresh, exportLogs, copyPayload, confirmClear, toggle } =
+    useSyncLogScreen();
 
   const renderGroup = useCallback(
     ({ item }: { item: SyncLogGroup }) =>
@@ -136,14 +56,14 @@ export default function SyncLogScreen() {
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header
         title="Sync Log"
-        rightAction={{ icon: 'share-social-outline', onPress: () => void exportLogs(), accessibilityLabel: 'Export sync log' }}
+        rightAction={{ icon: 'share-social-outline', onPress: exportLogs, accessibilityLabel: 'Export sync log' }}
       />
       <FlatList
         data={groups}
         keyExtractor={(group) => group.key}
         renderItem={renderGroup}
         extraData={openState}
-        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+        contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}
         ItemSeparatorComponent={GroupGap}
         ListHeaderComponent={stuck.length > 0 ? <StuckCard visits={stuck} /> : null}
         ListEmptyComponent={EmptyState}
@@ -162,7 +82,7 @@ export default function SyncLogScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={refresh}
             colors={[colors.primary]}
             tintColor={colors.primary}
           />
@@ -292,7 +212,15 @@ const FailureGroupCard = memo(function FailureGroupCard({ group, open, drawBody,
             <View className="mt-3">
               <View className="flex-row items-center justify-between">
                 <Text className="text-sm font-semibold text-ink">Events payload:</Text>
-                <Button title="Copy" size="sm" variant="outline" icon="copy-outline" onPress={() => onCopy(payload)} />
+                <Button
+                  title="Copy"
+                  size="sm"
+                  variant="outline"
+                  icon="copy-outline"
+                  // The small caption keeps a finger-sized target.
+                  className="min-h-[48px]"
+                  onPress={() => onCopy(payload)}
+                />
               </View>
               <View
                 className="mt-2 rounded-lg"

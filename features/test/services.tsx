@@ -65,6 +65,8 @@ export interface TestServices {
   pressDialogButton(text: string): void;
 }
 
+export const TEST_API_URL = 'http://127.0.0.1:9/api';
+
 export const TEST_USER = { username: 'Dana Whitfield', user_id: 7, tech_id: 'T-0107' };
 
 export interface TestServicesOptions {
@@ -72,6 +74,8 @@ export interface TestServicesOptions {
   clock?: Clock | FakeClock;
   /** IANA zone of the ticket service's dates. */
   timeZone?: string;
+  /** The back office's address the build was made with (`TEST_API_URL` by default); null as in a build made without one. */
+  apiUrl?: string | null;
 }
 
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
@@ -83,12 +87,12 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const share = new MemoryShareSheet();
   const toasts: ToastCall[] = [];
   const dialogs: DialogCall[] = [];
-  const config = buildConfig({ apiUrl: 'http://127.0.0.1:9/api' });
+  const config = buildConfig({ apiUrl: options.apiUrl === null ? undefined : (options.apiUrl ?? TEST_API_URL) });
   const uuid = uuidv4;
 
   const auth = new AuthService({ kvStore: kv, secureStore: secure, http, apiUrl: config.API_URL });
-  const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure });
-  const sync = new SyncService({ auth, db, kvStore: kv, http, clock, uuid, device: testDeviceInfo, config });
+  const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure, session: auth });
+  const sync = new SyncService({ auth, db, http, clock, uuid, device: testDeviceInfo, config });
   const tickets = new TicketService({ database: db, clock, timeZone: options.timeZone ?? 'UTC' });
   const scheduler = new SyncScheduler({ sync, clock });
 
@@ -98,6 +102,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     sync,
     scheduler,
     tickets,
+    config,
     clock,
     showToast: (kind, title, message) => toasts.push({ kind, title, message }),
     showDialog: (title, message, buttons, dialogOptions) =>
@@ -133,6 +138,33 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
 export async function signIn(kit: TestServices, user = TEST_USER, token = 'test-token'): Promise<void> {
   await kit.secure.setItem(STORAGE_KEYS.TOKEN, token);
   await kit.kv.setItem(STORAGE_KEYS.USER_INFO, JSON.stringify(user));
+}
+
+/**
+ * Holds every read of `key` from the kit's store until `release`, as a slow read of a large
+ * collection: each held read answers what the store held when it began, so a write meanwhile
+ * makes it stale. Reads of other keys go on. `reads` counts the reads held so far.
+ */
+export function holdReads(kit: TestServices, key: string): { release(): void; reads(): number } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  const read = kit.kv.getItem.bind(kit.kv);
+  const spy = jest.spyOn(kit.kv, 'getItem').mockImplementation(async (wanted) => {
+    const value = await read(wanted);
+    if (wanted === key) {
+      held++;
+      await released;
+    }
+    return value;
+  });
+  return {
+    release() {
+      spy.mockRestore();
+      release();
+    },
+    reads: () => held,
+  };
 }
 
 export function renderWithServices(ui: ReactElement, kit: TestServices, options?: RenderOptions) {

@@ -5,8 +5,8 @@ import { Text, View } from 'react-native';
 import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { colors, type IconName } from '@/components/theme';
+import { useServices } from '@/features/shell/services';
 import type { RecordId, Ticket } from '@/services/database/types';
-import { ticketService } from '@/services/tickets';
 
 import { sameCardContent, ticketCardContent } from './ticketCardContent';
 
@@ -30,7 +30,8 @@ function IconText({ icon, text }: { icon: IconName; text: string }) {
 }
 
 function TicketCardView({ ticket, onPress }: TicketCardProps) {
-  const content = ticketCardContent(ticket, ticketService);
+  const { tickets } = useServices();
+  const content = ticketCardContent(ticket, tickets);
   const [firstTrip, ...laterTrips] = content.tripLabels ?? [];
 
   return (

@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { captureLog, deferred, makeTicket, type LogCapture } from '@/services/test/factories';
+import { createTestServices, holdReads, renderWithServices, signIn, type TestServices } from '@/features/test/services';
+import { HttpError, type HttpRequest } from '@/platform/http/types';
+import { STORAGE_KEYS } from '@/services/config';
 import type { Ticket } from '@/services/database/types';
+import { AUTO_SYNC_INTERVAL_MS } from '@/services/sync/scheduler';
+import { captureLog, deferred, makeEvent, makeTicket, type LogCapture } from '@/services/test/factories';
 
-import TicketsScreen, { AUTO_SYNC_INTERVAL_MS } from './TicketsScreen';
+import TicketsScreen from './TicketsScreen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => {
@@ -12,58 +16,6 @@ jest.mock('expo-router', () => {
     useRouter: () => mockRouter,
     // Always focused: the effect runs on mount and whenever its callback changes.
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
-
-const mockToast = jest.fn();
-jest.mock('@/platform/toasts', () => ({ showToast: (...args: unknown[]) => mockToast(...args) }));
-
-const mockAuth = {
-  getToken: jest.fn(),
-  loadToken: jest.fn(),
-  loadUserInfo: jest.fn(),
-  logout: jest.fn(),
-};
-jest.mock('@/services/auth', () => ({
-  get authService() {
-    return mockAuth;
-  },
-}));
-
-const mockSync = {
-  syncData: jest.fn(),
-  isSyncInProgress: jest.fn(),
-  getLastSyncTime: jest.fn(),
-  hasNewTicketsAvailable: jest.fn(),
-  nextAttemptAt: 0,
-  syncFailingSince: null as number | null,
-};
-jest.mock('@/services/sync', () => ({
-  get syncService() {
-    return mockSync;
-  },
-}));
-
-const mockDatabase = { getStuckEvents: jest.fn() };
-jest.mock('@/services/database', () => ({
-  get databaseService() {
-    return mockDatabase;
-  },
-}));
-
-// The real ticket service over a store double that hands out fresh copies, as the store does.
-let mockStored: Ticket[] = [];
-const mockGetAllTickets = jest.fn(async () => JSON.parse(JSON.stringify(mockStored)) as Ticket[]);
-jest.mock('@/services/tickets', () => {
-  const actual = jest.requireActual('@/services/tickets');
-  const { systemClock } = jest.requireActual('@/platform/clock');
-  return {
-    ...actual,
-    ticketService: new actual.TicketService({
-      database: { getAllTickets: () => mockGetAllTickets(), setTicketStatus: jest.fn(), saveTicketData: jest.fn() },
-      clock: systemClock,
-      timeZone: 'UTC',
-    }),
   };
 });
 
@@ -77,42 +29,57 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   return { __esModule: true, default: Icon };
 });
 
-const DANA = { username: 'Dana Whitfield', user_id: 7, tech_id: 'T-0107' };
 const START = Date.parse('2026-12-14T15:00:00Z');
+const UPSYNC = '/upsync-tickets/';
+const NO_ANSWER = () => new HttpError('no-response', 'Network request failed');
 
+let kit: TestServices;
 let logs: LogCapture;
+/** The back office's tickets, which every successful sync answers with. */
+let serverTickets: Ticket[];
+/** Requests to the sync upload wait for this when set. */
+let uploadGate: Promise<void> | null;
+let uploadFailure: (() => Error) | null;
+let hasNewTickets: boolean;
 
-/** A sync the engine would run: it moves `nextAttemptAt` as it starts, then settles as told. */
-function syncSettlingWith(result: Promise<{ success: boolean; error?: string }>) {
-  return () => {
-    mockSync.nextAttemptAt = Date.now() + 60000;
-    return result;
-  };
+function answer(request: HttpRequest): Promise<unknown> {
+  if (request.url.includes(UPSYNC)) {
+    return (async () => {
+      if (uploadGate) await uploadGate;
+      if (uploadFailure) throw uploadFailure();
+      return { test: { tickets: serverTickets, events: [] } };
+    })();
+  }
+  if (request.url.includes('/check-tickets/')) return Promise.resolve({ test: { has_new_tickets: hasNewTickets } });
+  return Promise.reject(NO_ANSWER());
 }
 
-beforeEach(() => {
+function storeTickets(tickets: Ticket[]) {
+  kit.kv.data.set(STORAGE_KEYS.TICKETS, JSON.stringify(Object.fromEntries(tickets.map((t) => [String(t.id), t]))));
+}
+
+const uploads = () => kit.http.requests.filter((request) => request.url.includes(UPSYNC)).length;
+
+beforeEach(async () => {
   jest.useFakeTimers({ now: START });
   jest.clearAllMocks();
   logs = captureLog();
   mockIconRenders.length = 0;
-  mockStored = [
+  kit = createTestServices();
+  await signIn(kit);
+  serverTickets = [
     makeTicket({ id: 1, job_status: 0, customer_name: 'Ada Lab', updated_at: '2026-12-10T08:00:00Z' }),
     makeTicket({ id: 2, job_status: 0, customer_name: 'Bea Lab', updated_at: '2026-12-09T08:00:00Z' }),
     makeTicket({ id: 3, job_status: 0, customer_name: 'Cyd Works', updated_at: '2026-12-08T08:00:00Z' }),
     makeTicket({ id: 4, job_status: 2, customer_name: 'Dee Lab' }),
   ];
-  mockAuth.getToken.mockReturnValue('token');
-  mockAuth.loadToken.mockResolvedValue(true);
-  mockAuth.loadUserInfo.mockResolvedValue(DANA);
-  mockAuth.logout.mockResolvedValue(undefined);
-  mockSync.isSyncInProgress.mockReturnValue(false);
-  mockSync.getLastSyncTime.mockResolvedValue(null);
-  mockSync.hasNewTicketsAvailable.mockResolvedValue(false);
-  mockSync.syncData.mockImplementation(syncSettlingWith(Promise.resolve({ success: true })));
-  // No sync at the first show unless a test wants one.
-  mockSync.nextAttemptAt = START + 60000;
-  mockSync.syncFailingSince = null;
-  mockDatabase.getStuckEvents.mockResolvedValue([]);
+  storeTickets(serverTickets);
+  uploadGate = null;
+  uploadFailure = null;
+  hasNewTickets = false;
+  kit.http.handle = answer;
+  // No sync at the first show unless a test wants one: as after a sync a moment ago.
+  kit.services.sync.recordSyncSuccess();
 });
 
 afterEach(() => {
@@ -126,9 +93,19 @@ async function advance(ms: number) {
   });
 }
 
+/** A sync started on another screen (as after a clear in Settings), left waiting for its answer. */
+async function syncElsewhereWaiting() {
+  uploadGate = new Promise(() => {});
+  await act(async () => {
+    void kit.services.sync.syncData();
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
 async function renderScreen() {
-  render(<TicketsScreen />);
+  const view = renderWithServices(<TicketsScreen />, kit);
   await advance(0);
+  return view;
 }
 
 function debugLines() {
@@ -139,141 +116,183 @@ function cardRenders() {
   return mockIconRenders.filter((name) => name === 'document-text-outline').length;
 }
 
+function search(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), text);
+}
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.getByTestId('tickets-list').props.onRefresh();
+  });
+  await advance(0);
+}
+
+/** Two visits that ten and twelve syncs carried without a confirmation. */
+function storeStuckVisits() {
+  kit.kv.data.set(
+    STORAGE_KEYS.EVENTS,
+    JSON.stringify([makeEvent({ id: 1, increment: 1, uid: 'a' }), makeEvent({ id: 2, increment: 1, uid: 'b' })]),
+  );
+  kit.kv.data.set(STORAGE_KEYS.EVENT_SYNC_ATTEMPTS, JSON.stringify({ a: 10, b: 12 }));
+}
+
+const STUCK_BANNER = '2 events not accepted by server — tap for details';
+
 describe('TicketsScreen', () => {
-  it('loads, syncs at once at the first show, and reruns the load as that sync starts and ends', async () => {
-    const sync = deferred<{ success: boolean }>();
-    mockSync.syncData.mockImplementation(syncSettlingWith(sync.promise));
-    mockSync.nextAttemptAt = 0;
-    let synced = false;
-    mockSync.getLastSyncTime.mockImplementation(async () => (synced ? '2026-12-14T15:00:01.000Z' : null));
+  it('loads, syncs at once at the first show, and runs the initial load again as that sync starts and ends', async () => {
+    kit.services.sync.clearSyncState();
+    const upload = deferred();
+    uploadGate = upload.promise;
+    serverTickets = [...serverTickets, makeTicket({ id: 5, job_status: 0, customer_name: 'Eve Lab' })];
 
     await renderScreen();
-    expect(mockSync.syncData).toHaveBeenCalledTimes(1);
-    expect(mockAuth.loadUserInfo).toHaveBeenCalledTimes(2);
+    expect(uploads()).toBe(1);
     expect(screen.getByText('v2.0.5 • Last sync: Never')).toBeTruthy();
     expect(screen.getByText('Hello, Dana Whitfield')).toBeTruthy();
     expect(screen.getByText('Dispatched')).toBeTruthy();
     expect(screen.queryByText('Contacted')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sync Tickets' })).toBeDisabled();
+    expect(screen.queryByText('Loading tickets...')).toBeNull();
+    fireEvent.press(screen.getByText('Dispatched'));
 
-    synced = true;
-    await act(async () => sync.resolve({ success: true }));
+    // The run at the end of the sync reads the technician again.
+    kit.kv.data.set(STORAGE_KEYS.USER_INFO, JSON.stringify({ username: 'Dana W.', user_id: 7, tech_id: 'T-0107' }));
+    await act(async () => upload.resolve());
     // The list is read again only after the half-second pause.
-    const readsBefore = mockGetAllTickets.mock.calls.length;
     await advance(499);
-    expect(mockToast).not.toHaveBeenCalled();
+    expect(kit.toasts).toEqual([]);
+    expect(screen.queryByText('Eve Lab')).toBeNull();
     await advance(1);
-    expect(mockGetAllTickets.mock.calls.length).toBeGreaterThan(readsBefore);
-    expect(mockToast.mock.calls).toEqual([['success', 'Sync Complete', 'Data synchronized successfully']]);
-    expect(mockAuth.loadUserInfo).toHaveBeenCalledTimes(3);
+    expect(kit.toasts).toEqual([{ kind: 'success', title: 'Sync Complete', message: 'Data synchronized successfully' }]);
+    expect(screen.getByText('Eve Lab')).toBeTruthy();
+    expect(screen.getByText('Hello, Dana W.')).toBeTruthy();
     expect(screen.getByText('v2.0.5 • Last sync: Dec 14, 2026, 03:00 PM')).toBeTruthy();
-    expect(mockSync.syncData).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Sync Tickets' })).not.toBeDisabled();
+    expect(uploads()).toBe(1);
     expect(screen.queryByText('Loading tickets...')).toBeNull();
   });
 
   it.each([
-    ['a sync already runs', { inProgress: true, due: true }, { synced: false, line: 'Skipping auto-sync: sync already in progress', healthRead: false }],
-    ['the back-off has not passed', { inProgress: false, due: false }, { synced: false, line: null, healthRead: true }],
-    ['the back-off has passed', { inProgress: false, due: true }, { synced: true, line: 'Auto-syncing tickets...', healthRead: true }],
+    ['a sync already runs', { elsewhere: true, due: true }, { synced: false, line: 'Skipping auto-sync: sync already in progress', healthRead: false }],
+    ['the back-off has not passed', { elsewhere: false, due: false }, { synced: false, line: null, healthRead: true }],
+    ['the back-off has passed', { elsewhere: false, due: true }, { synced: true, line: 'Auto-syncing tickets...', healthRead: true }],
   ])('on a timer tick when %s', async (_, given, expected) => {
     await renderScreen();
-    mockDatabase.getStuckEvents.mockClear();
-    mockSync.isSyncInProgress.mockReturnValue(given.inProgress);
-    mockSync.nextAttemptAt = given.due ? START + AUTO_SYNC_INTERVAL_MS : START + 2 * AUTO_SYNC_INTERVAL_MS;
+    await advance(30_000);
+    // A success half a minute in puts the next attempt past the first tick.
+    if (!given.due) act(() => kit.services.sync.recordSyncSuccess());
+    storeStuckVisits();
+    if (given.elsewhere) await syncElsewhereWaiting();
+    const uploadsBefore = uploads();
 
-    await advance(AUTO_SYNC_INTERVAL_MS - 1);
-    expect(mockSync.syncData).not.toHaveBeenCalled();
+    await advance(AUTO_SYNC_INTERVAL_MS - 30_001);
+    expect(uploads()).toBe(uploadsBefore);
     await advance(1);
-    expect(mockSync.syncData).toHaveBeenCalledTimes(expected.synced ? 1 : 0);
+    expect(uploads() - uploadsBefore).toBe(expected.synced ? 1 : 0);
     const autoLines = debugLines().filter((text) => text.includes('uto-sync'));
     expect(autoLines).toEqual(expected.line ? [expected.line] : []);
-    expect(mockDatabase.getStuckEvents.mock.calls.length > 0).toBe(expected.healthRead);
+    expect(screen.queryByText(STUCK_BANNER) !== null).toBe(expected.healthRead);
   });
 
   it('honours a back-off longer than the timer: ticks before it pass without a sync', async () => {
     await renderScreen();
-    // A failed sync started by hand puts the next attempt two minutes out.
-    mockSync.syncData.mockImplementation(() => {
-      mockSync.nextAttemptAt = Date.now() + 120000;
-      mockSync.syncFailingSince = Date.now();
-      return Promise.resolve({ success: false, error: 'Network error' });
-    });
+    uploadFailure = NO_ANSWER;
     fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
-    await advance(0);
-    expect(mockToast).toHaveBeenLastCalledWith('error', 'Sync Failed', 'Network error');
-    expect(screen.getByText('Sync failing since 3:00:00 PM — retrying automatically')).toBeTruthy();
+    // Three attempts, a second and two seconds apart.
+    await advance(3000);
+    expect(uploads()).toBe(3);
+    expect(kit.toasts).toEqual([{ kind: 'error', title: 'Sync Failed', message: 'Network request failed' }]);
+    expect(screen.getByText('Sync failing since 3:00:03 PM — retrying automatically')).toBeTruthy();
 
+    // The first failure waits one minute: the next tick syncs, and fails again at 3:01:06 PM.
+    await advance(AUTO_SYNC_INTERVAL_MS + 3000);
+    expect(uploads()).toBe(6);
+    // The second failure waits two minutes: the tick one minute later passes by.
     await advance(AUTO_SYNC_INTERVAL_MS);
-    expect(mockSync.syncData).toHaveBeenCalledTimes(1);
+    expect(uploads()).toBe(6);
     await advance(AUTO_SYNC_INTERVAL_MS);
-    expect(mockSync.syncData).toHaveBeenCalledTimes(2);
+    expect(uploads()).toBe(7);
+    // The banner keeps the time of the first failure.
+    expect(screen.getByText('Sync failing since 3:00:03 PM — retrying automatically')).toBeTruthy();
+
+    uploadFailure = null;
+    await advance(3000);
+    expect(screen.queryByText(/Sync failing since/)).toBeNull();
   });
 
-  it.each<[string, () => void, unknown[], string | null]>([
+  it.each<[string, (kit: TestServices) => Promise<void> | void, { kind: string; title: string; message: string }, string | null]>([
     [
       'a sync runs elsewhere',
-      () => mockSync.isSyncInProgress.mockReturnValue(true),
-      ['info', 'Sync in Progress', 'Please wait for current sync to complete'],
+      syncElsewhereWaiting,
+      { kind: 'info', title: 'Sync in Progress', message: 'Please wait for current sync to complete' },
       null,
     ],
     [
       'the engine refuses',
-      () => mockSync.syncData.mockResolvedValue({ success: false, error: 'Sync requested too frequently' }),
-      ['error', 'Sync Failed', 'Sync requested too frequently'],
+      async () => {
+        // Another screen's sync ended a moment ago.
+        await act(async () => {
+          kit.services.sync.clearSyncState();
+          await kit.services.sync.syncData();
+        });
+      },
+      { kind: 'error', title: 'Sync Failed', message: 'Sync requested too frequently' },
       null,
     ],
-    ['the engine fails without a text', () => mockSync.syncData.mockResolvedValue({ success: false }), ['error', 'Sync Failed', 'Please try again'], null],
+    [
+      'the engine fails without a text',
+      () => void jest.spyOn(kit.services.sync, 'syncData').mockResolvedValue({ success: false }),
+      { kind: 'error', title: 'Sync Failed', message: 'Please try again' },
+      null,
+    ],
     [
       'the engine raises',
-      () => mockSync.syncData.mockRejectedValue(new Error('boom')),
-      ['error', 'Sync Error', 'An unexpected error occurred'],
+      () => void jest.spyOn(kit.services.sync, 'syncData').mockRejectedValue(new Error('boom')),
+      { kind: 'error', title: 'Sync Error', message: 'An unexpected error occurred' },
       'Sync error:',
     ],
   ])('"Sync Tickets" when %s', async (_, arrange, toast, errorLine) => {
     await renderScreen();
-    arrange();
+    await arrange(kit);
     fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
     await advance(0);
-    expect(mockToast.mock.calls).toEqual([toast]);
+    expect(kit.toasts).toEqual([toast]);
     expect(logs.errors()).toEqual(errorLine ? [errorLine] : []);
     // Whatever happened, the button is usable again.
     expect(screen.getByRole('button', { name: 'Sync Tickets' })).not.toBeDisabled();
   });
 
   it('reports a failing initial load and stays usable', async () => {
-    mockAuth.loadUserInfo.mockRejectedValue(new Error('store gone'));
+    jest.spyOn(kit.services.auth, 'loadUserInfo').mockRejectedValue(new Error('store gone'));
     await renderScreen();
-    expect(mockToast.mock.calls).toEqual([['error', 'Error', 'Failed to load data']]);
+    expect(kit.toasts).toEqual([{ kind: 'error', title: 'Error', message: 'Failed to load data' }]);
     expect(logs.errors()).toEqual(['Error loading initial data:']);
     expect(screen.queryByText('Loading tickets...')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sync Tickets' })).toBeTruthy();
   });
 
   it('does nothing at a start without a session, leaving the redirect to the root layout', async () => {
-    mockAuth.getToken.mockReturnValue(null);
-    mockAuth.loadToken.mockResolvedValue(false);
-    mockSync.nextAttemptAt = 0;
+    kit = createTestServices();
+    kit.http.handle = answer;
     await renderScreen();
     await advance(2 * AUTO_SYNC_INTERVAL_MS);
-    expect(mockAuth.loadUserInfo).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
-    expect(mockSync.syncData).not.toHaveBeenCalled();
+    expect(kit.http.requests).toEqual([]);
+    expect(kit.services.scheduler.running).toBe(false);
     expect(screen.getByText('Loading tickets...')).toBeTruthy();
   });
 
   it('returns to the Login screen when the session ended during a sync', async () => {
-    mockSync.nextAttemptAt = 0;
-    mockSync.syncData.mockImplementation(() => {
-      mockSync.nextAttemptAt = Date.now() + 60000;
-      // The engine signs out on a 401 before it answers.
-      mockAuth.loadUserInfo.mockResolvedValue(null);
-      return Promise.resolve({ success: false, error: 'Session expired. Please login again.' });
-    });
+    kit.services.sync.clearSyncState();
+    uploadFailure = () => new HttpError('status', 'Request failed with status code 401', { status: 401, statusText: 'Unauthorized' });
     await renderScreen();
-    expect(mockToast.mock.calls).toEqual([['error', 'Sync Failed', 'Session expired. Please login again.']]);
+    await advance(3000);
+    expect(kit.toasts).toEqual([{ kind: 'error', title: 'Sync Failed', message: 'Session expired. Please login again.' }]);
+    expect(kit.secure.data.has(STORAGE_KEYS.TOKEN)).toBe(false);
     expect(mockRouter.replace.mock.calls).toEqual([['/(auth)/login']]);
   });
 
-  it('re-renders on a keystroke only the cards whose content changed', async () => {
+  it('narrows the loaded tickets while typing, and re-renders on a reload only the cards whose content changed', async () => {
     await renderScreen();
     fireEvent.press(screen.getByText('Dispatched'));
     await advance(0);
@@ -281,31 +300,41 @@ describe('TicketsScreen', () => {
     const shown = cardRenders();
     expect(shown).toBe(3);
 
-    // Every keystroke reads the store again, so the records are new objects with the same content.
-    fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), 'l');
-    await advance(0);
-    expect(cardRenders()).toBe(shown);
-
-    mockStored[1] = { ...mockStored[1], customer_name: 'Bea Labs' };
-    fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), 'la');
+    // Typing searches the tickets of the last load: a change in the store shows at the next load.
+    storeTickets(serverTickets.map((t) => (t.id === 2 ? { ...t, customer_name: 'Bea Labs' } : t)));
+    search('la');
     await advance(0);
     expect(screen.queryByText('Cyd Works')).toBeNull();
-    expect(screen.getByText('Bea Labs')).toBeTruthy();
-    expect(cardRenders()).toBe(shown + 1);
+    expect(screen.getByText('Bea Lab')).toBeTruthy();
     expect(screen.getByText('Completed')).toBeTruthy();
+    expect(cardRenders()).toBe(shown);
+
+    // The reload brings new records; only the card whose content changed draws again.
+    await pullToRefresh();
+    expect(screen.getByText('Bea Labs')).toBeTruthy();
+    expect(screen.getByText('Ada Lab')).toBeTruthy();
+    expect(screen.queryByText('Cyd Works')).toBeNull();
+    expect(cardRenders()).toBe(shown + 1);
+
+    search('');
+    expect(screen.getByText('Cyd Works')).toBeTruthy();
   });
 
-  it('fills the list from the latest keystroke even when an earlier read finishes last', async () => {
+  it('fills the list with the text typed by the time a slow load ends', async () => {
     await renderScreen();
     fireEvent.press(screen.getByText('Dispatched'));
+    search('Cyd');
     await advance(0);
-    const slow = deferred<Ticket[]>();
-    const staleCopy = JSON.parse(JSON.stringify(mockStored)) as Ticket[];
-    mockGetAllTickets.mockImplementationOnce(() => slow.promise);
-    fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), 'Cyd');
-    fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), 'Ada');
+    expect(screen.getByText('Cyd Works')).toBeTruthy();
+
+    const slowRead = holdReads(kit, STORAGE_KEYS.TICKETS);
+    await pullToRefresh();
+    expect(slowRead.reads()).toBe(1);
+    search('Ada');
+    expect(screen.getByText('Ada Lab')).toBeTruthy();
+    expect(screen.queryByText('Cyd Works')).toBeNull();
+    await act(async () => slowRead.release());
     await advance(0);
-    await act(async () => slow.resolve(staleCopy));
     expect(screen.getByText('Ada Lab')).toBeTruthy();
     expect(screen.queryByText('Cyd Works')).toBeNull();
   });
@@ -313,50 +342,63 @@ describe('TicketsScreen', () => {
   it('keeps the search on pull-to-refresh and tells of new tickets on the server', async () => {
     await renderScreen();
     fireEvent.press(screen.getByText('Dispatched'));
-    fireEvent.changeText(screen.getByPlaceholderText('Search tickets...'), 'Cyd');
+    search('Cyd');
     await advance(0);
-    mockStored.push(makeTicket({ id: 9, job_status: 0, customer_name: 'Cyd Annex' }));
-    mockSync.hasNewTicketsAvailable.mockResolvedValue(true);
+    storeTickets([...serverTickets, makeTicket({ id: 9, job_status: 0, customer_name: 'Cyd Annex' })]);
+    hasNewTickets = true;
 
-    await act(async () => {
-      screen.getByTestId('tickets-list').props.onRefresh();
-    });
-    await advance(0);
+    await pullToRefresh();
     expect(screen.getByText('Cyd Annex')).toBeTruthy();
     expect(screen.queryByText('Ada Lab')).toBeNull();
-    expect(mockToast.mock.calls).toEqual([['info', 'New Tickets Available', 'Run sync to download new tickets']]);
+    expect(kit.toasts).toEqual([{ kind: 'info', title: 'New Tickets Available', message: 'Run sync to download new tickets' }]);
   });
 
   it('signs out completely before the Login screen opens', async () => {
-    const signedOut = deferred();
-    mockAuth.logout.mockReturnValue(signedOut.promise);
+    const storedAtReplace: unknown[] = [];
+    mockRouter.replace.mockImplementation(() =>
+      storedAtReplace.push(kit.secure.data.get(STORAGE_KEYS.TOKEN), kit.kv.data.get(STORAGE_KEYS.USER_INFO)),
+    );
     await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     await advance(0);
-    expect(mockRouter.replace).not.toHaveBeenCalled();
-    await act(async () => signedOut.resolve());
     expect(mockRouter.replace.mock.calls).toEqual([['/(auth)/login']]);
+    expect(storedAtReplace).toEqual([undefined, undefined]);
   });
 
-  it('reports nothing from a sync that ends after the screen has gone', async () => {
-    const sync = deferred<{ success: boolean }>();
-    mockSync.syncData.mockImplementation(syncSettlingWith(sync.promise));
-    mockSync.nextAttemptAt = 0;
+  it('stays signed in on screen and says so when the stored session cannot be removed', async () => {
     await renderScreen();
-    screen.unmount();
-    await act(async () => sync.resolve({ success: true }));
+    kit.secure.failNext();
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await advance(0);
+    expect(mockRouter.replace).not.toHaveBeenCalledWith('/(auth)/login');
+    expect(kit.dialogs.map(({ title, message }) => ({ title, message }))).toEqual([
+      { title: 'Sign Out Failed', message: 'The sign-out could not be completed on this device. Please try again.' },
+    ]);
+  });
+
+  it('reports nothing from a sync that ends after the screen has gone, and its schedule stops', async () => {
+    kit.services.sync.clearSyncState();
+    const upload = deferred();
+    uploadGate = upload.promise;
+    const view = await renderScreen();
+    expect(uploads()).toBe(1);
+    view.unmount();
+    await act(async () => upload.resolve());
     await advance(1000);
-    expect(mockToast).not.toHaveBeenCalled();
+    expect(kit.toasts).toEqual([]);
+    expect(kit.services.scheduler.running).toBe(false);
+    await advance(5 * AUTO_SYNC_INTERVAL_MS);
+    expect(uploads()).toBe(1);
   });
 
   it('opens a ticket, the general time screens and the sync log', async () => {
-    mockDatabase.getStuckEvents.mockResolvedValue([{ uid: 'a' }, { uid: 'b' }]);
+    storeStuckVisits();
     await renderScreen();
     fireEvent.press(screen.getByText('Dispatched'));
     await advance(0);
     fireEvent.press(screen.getByText('Bea Lab'));
     fireEvent.press(screen.getByRole('button', { name: 'General Time' }));
-    fireEvent.press(screen.getByText('2 events not accepted by server — tap for details'));
+    fireEvent.press(screen.getByText(STUCK_BANNER));
     expect(mockRouter.push.mock.calls).toEqual([
       ['/screens/service-request/2'],
       ['/screens/general-time'],

@@ -8,6 +8,7 @@ import {
   buildListRows,
   categoriseTickets,
   EMPTY_CATEGORIES,
+  narrowCategories,
   type CategorisedTickets,
   type ListRow,
 } from './ticketCategories';
@@ -57,6 +58,36 @@ describe('categoriseTickets', () => {
     expect(ids(result.scheduled)).toEqual(['unplanned', 'soon', 'late']);
     expect(result.completed).toEqual([]);
   });
+});
+
+describe('narrowCategories', () => {
+  // Ties in the sort values (same change time, same planned date) and every searched field.
+  const tickets = [
+    makeTicket({ id: 1, job_status: 0, customer_name: 'John Smith', updated_at: '2026-01-02T08:00:00Z' }),
+    makeTicket({ id: 2, job_status: 0, customer_name: 'Smithy Works', updated_at: '2026-01-02T08:00:00Z' }),
+    makeTicket({ id: 3, job_status: 0, customer_name: 'Ada Lab', customer_address: '9 Next Street', updated_at: null }),
+    makeTicket({ id: 4, job_status: 11, customer_name: 'Bea', next_scheduled_date: '2026-02-01', customer_phone: 'EXT 12' }),
+    makeTicket({ id: 5, job_status: 11, customer_name: 'Cyd', next_scheduled_date: '2026-02-01', ticket_number: 'SR-555' }),
+    makeTicket({ id: 6, job_status: 2, customer_name: 'Dee Smith', customer_phone: '(555) 123-4567' }),
+    makeTicket({ id: 7, job_status: 5, customer_name: 'Smith Unknown' }),
+    makeTicket({ id: 8, job_status: 12, customer_name: undefined, customer_address: undefined, ticket_number: undefined, customer_phone: undefined }),
+  ];
+  const searching = new TicketService({
+    database: { getAllTickets: async () => tickets, setTicketStatus: async () => false, saveTicketData: async () => false },
+    clock: new FakeClock(0),
+    timeZone: 'UTC',
+  });
+  const bySort = searching.sortTickets.bind(searching);
+
+  beforeAll(() => searching.loadAllTickets());
+
+  it.each(['SMITH', '555', 'ext', 'EXT', '', ' ', 'sr-', 'nothing like it'])(
+    'gives for %p the categories of the search results, in their sorted order',
+    (query) => {
+      const narrowed = narrowCategories(categoriseTickets(searching.tickets, bySort), searching.searchTickets(query));
+      expect(narrowed).toEqual(categoriseTickets(searching.searchTickets(query), bySort));
+    },
+  );
 });
 
 describe('buildListRows', () => {

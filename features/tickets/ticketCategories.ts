@@ -98,3 +98,17 @@ export function buildListRows(categories: CategorisedTickets, open: OpenSections
   }
   return rows;
 }
+
+/**
+ * The categories narrowed to the given tickets (the results of a search), each list keeping its
+ * order. Filtering a stably sorted list gives the list that sorting the filtered tickets would
+ * give, so a keystroke needs no new sort.
+ */
+export function narrowCategories(categories: CategorisedTickets, matches: Iterable<Ticket>): CategorisedTickets {
+  const wanted = new Set(matches);
+  const result = { ...EMPTY_CATEGORIES };
+  for (const category of TICKET_CATEGORIES) {
+    result[category.key] = categories[category.key].filter((ticket) => wanted.has(ticket));
+  }
+  return result;
+}

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createFetchClient } from './fetchClient';
+import { createFetchClient, HTTP_MESSAGES } from './fetchClient';
 import { HttpError } from './types';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -75,6 +75,7 @@ describe('fetch client failures', () => {
     const error = await failure(client.request({ method: 'POST', url: `${base}/z` }));
     expect(error).toMatchObject({
       kind: 'status',
+      message: 'The server answered with an error (422)',
       status: 422,
       statusText: 'Unprocessable Entity',
       body: { message: 'The email field is required.' },
@@ -92,7 +93,10 @@ describe('fetch client failures', () => {
 
   it('reports a dropped connection as no answer', async () => {
     handler = (req) => req.socket.destroy();
-    expect((await failure(client.request({ method: 'GET', url: `${base}/drop` }))).kind).toBe('no-response');
+    expect(await failure(client.request({ method: 'GET', url: `${base}/drop` }))).toMatchObject({
+      kind: 'no-response',
+      message: 'No connection to the server',
+    });
   });
 
   it('reports a refused connection as no answer', async () => {
@@ -100,20 +104,29 @@ describe('fetch client failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    expect((await failure(client.request({ method: 'GET', url: `http://127.0.0.1:${port}/` }))).kind).toBe(
-      'no-response',
-    );
+    const error = await failure(client.request({ method: 'GET', url: `http://127.0.0.1:${port}/` }));
+    expect(error).toMatchObject({ kind: 'no-response', message: 'No connection to the server' });
+    // The platform's own text stays with the cause, for the log.
+    expect(error.cause).toBeDefined();
   });
 
   it('gives up on a slow server after the time-out, as no answer', async () => {
     handler = (_req, res) => void setTimeout(() => res.end('{}'), 2000).unref();
     const error = await failure(client.request({ method: 'GET', url: `${base}/slow`, timeoutMs: 50 }));
     expect(error.kind).toBe('no-response');
-    expect(error.message).toBe('timeout of 50ms exceeded');
+    expect(error.message).toBe('The server did not answer in 50 ms');
   });
 
   it('refuses an address that is not http(s) as another failure', async () => {
     const error = await failure(client.request({ method: 'GET', url: '__MISCONFIGURED__/sanctum/token' }));
-    expect(error.kind).toBe('other');
+    expect(error).toMatchObject({ kind: 'other', message: 'The server address of this build is not valid' });
+  });
+
+  it.each([
+    [30000, 'The server did not answer in 30 seconds'],
+    [1000, 'The server did not answer in 1 second'],
+    [1500, 'The server did not answer in 1500 ms'],
+  ])('words a time-out of %p ms as %p', (ms, text) => {
+    expect(HTTP_MESSAGES.timedOut(ms)).toBe(text);
   });
 });

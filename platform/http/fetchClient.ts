@@ -11,12 +11,32 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * The failures' messages, in the words a technician reads in a notice and in the sync log; the
+ * same on Android and on the web, whatever the platform's fetch says.
+ */
+export const HTTP_MESSAGES = {
+  noConnection: 'No connection to the server',
+  unreadable: 'The answer of the server could not be read',
+  invalidAddress: 'The server address of this build is not valid',
+  timedOut: (ms: number) => `The server did not answer in ${duration(ms)}`,
+  status: (status: number) => `The server answered with an error (${status})`,
+};
+
+function duration(ms: number): string {
+  if (ms >= 1000 && ms % 1000 === 0) {
+    const seconds = ms / 1000;
+    return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  }
+  return `${ms} ms`;
+}
+
 /** HTTP over `fetch`, with an AbortController time-out and one error type for every failure. */
 export function createFetchClient(fetchFn: FetchFn = (...args) => fetch(...args)): HttpClient {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       if (!/^https?:\/\/[^/]/i.test(req.url)) {
-        throw new HttpError('other', `Invalid URL: ${req.url}`);
+        throw new HttpError('other', HTTP_MESSAGES.invalidAddress);
       }
       const controller = new AbortController();
       let timedOut = false;
@@ -37,24 +57,21 @@ export function createFetchClient(fetchFn: FetchFn = (...args) => fetch(...args)
             signal: controller.signal,
           });
         } catch (cause) {
-          // With the address checked above, fetch rejects only when no answer arrived.
-          const message = timedOut
-            ? `timeout of ${req.timeoutMs}ms exceeded`
-            : cause instanceof Error
-              ? cause.message
-              : String(cause);
-          throw new HttpError('no-response', message || 'Network Error', { cause });
+          // With the address checked above, fetch rejects only when no answer arrived. Its own text
+          // ("Failed to fetch", "Network request failed") differs by platform; the cause keeps it.
+          const message = timedOut ? HTTP_MESSAGES.timedOut(req.timeoutMs!) : HTTP_MESSAGES.noConnection;
+          throw new HttpError('no-response', message, { cause });
         }
         let text: string;
         try {
           text = await response.text();
         } catch (cause) {
-          const kind = timedOut ? 'no-response' : 'other';
-          throw new HttpError(kind, cause instanceof Error ? cause.message : String(cause), { cause });
+          if (timedOut) throw new HttpError('no-response', HTTP_MESSAGES.timedOut(req.timeoutMs!), { cause });
+          throw new HttpError('other', HTTP_MESSAGES.unreadable, { cause });
         }
         const data = parseBody(text);
         if (response.status < 200 || response.status > 299) {
-          throw new HttpError('status', `Request failed with status code ${response.status}`, {
+          throw new HttpError('status', HTTP_MESSAGES.status(response.status), {
             status: response.status,
             statusText: response.statusText,
             body: data,

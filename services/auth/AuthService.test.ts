@@ -1,3 +1,4 @@
+import { FakeClock } from '@/platform/clock/memory';
 import { createFetchClient } from '@/platform/http/fetchClient';
 import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
@@ -5,6 +6,7 @@ import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { DEMO_PASSWORD, DEMO_TECHNICIANS } from '../../server/src/seed';
 import { clearFaults, getJournal, setFault } from '../../server/src/testing';
+import { DatabaseService } from '../database/DatabaseService';
 import { setLogSink, type LogLevel } from '../log';
 import { AuthService } from './AuthService';
 
@@ -228,13 +230,44 @@ describe('AuthService session keys', () => {
     expect(kvStore.data.has('last_login')).toBe(true);
   });
 
-  it('keeps the session in memory when signing out fails', async () => {
-    const { service, secureStore } = makeService();
+  it('answers true when both session keys are gone', async () => {
+    const { service } = makeService();
     await service.login({ email: dana.email, password: DEMO_PASSWORD });
-    secureStore.failNext(new Error('keystore locked'));
-    await service.logout();
-    expect(service.isAuthenticated()).toBe(true);
+    await expect(service.logout()).resolves.toBe(true);
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  // A sign-out whose removal fails is never reported as one: the stored session would come back
+  // at the next start. The session in memory ends all the same, and the other key still goes.
+  it.each([
+    ['the token in protected storage', 'auth-token', 'user-info'],
+    ['the technician in the key-value store', 'user-info', 'auth-token'],
+  ])('when removing %s fails: ends the session in memory, removes the other key, logs and answers false', async (_name, kept, removed) => {
+    const { service, kvStore, secureStore } = makeService();
+    await service.login({ email: dana.email, password: DEMO_PASSWORD });
+    if (kept === 'auth-token') secureStore.failNext(new Error('keystore locked'));
+    else kvStore.failNextWrite(new Error('disk full'));
+
+    await expect(service.logout()).resolves.toBe(false);
+
+    expect(service.isAuthenticated()).toBe(false);
+    expect(service.getToken()).toBeNull();
+    expect(service.getUserInfo()).toBeNull();
+    const stored = (key: string) => (key === 'auth-token' ? secureStore.data.has(key) : kvStore.data.has(key));
+    expect([stored(kept), stored(removed)]).toEqual([true, false]);
     expect(lines).toContainEqual({ level: 'error', text: 'Logout error:' });
+  });
+
+  it("agrees with the store's clear-all: the session in memory ends with the stored one", async () => {
+    const { service, kvStore, secureStore } = makeService();
+    await service.login({ email: dana.email, password: DEMO_PASSWORD });
+    const db = new DatabaseService({ kvStore, secureStore, clock: new FakeClock(), uuid: () => 'u', session: service });
+    await db.clearAllData();
+    expect(service.isAuthenticated()).toBe(false);
+    expect(service.getUserInfo()).toBeNull();
+    const restarted = new AuthService({ kvStore, secureStore, http: createFetchClient(fetch), apiUrl: server.apiUrl });
+    await expect(restarted.loadToken()).resolves.toBe(false);
+    await expect(restarted.loadUserInfo()).resolves.toBeNull();
   });
 
   it.each([

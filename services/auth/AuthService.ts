@@ -147,15 +147,32 @@ export class AuthService {
     return `Login failed: ${messageOf(error) || 'Unknown error occurred'}`;
   }
 
-  async logout(): Promise<void> {
-    try {
-      await this.deps.secureStore.deleteItem(STORAGE_KEYS.TOKEN);
-      await this.deps.kvStore.removeItem(STORAGE_KEYS.USER_INFO);
-      this.token = null;
-      this.userInfo = null;
-    } catch (error) {
-      log.error('Logout error:', error);
+  /**
+   * Ends the session: the token and the technician leave memory at once, whatever happens, and
+   * each of the two keys is removed on its own. True when both are gone; false when a removal
+   * failed (logged), so that the caller can tell the technician that the device may still hold
+   * the session and restore it at the next start.
+   */
+  async logout(): Promise<boolean> {
+    this.forgetSession();
+    const removals = await Promise.allSettled([
+      this.deps.secureStore.deleteItem(STORAGE_KEYS.TOKEN),
+      this.deps.kvStore.removeItem(STORAGE_KEYS.USER_INFO),
+    ]);
+    let signedOut = true;
+    for (const removal of removals) {
+      if (removal.status === 'rejected') {
+        log.error('Logout error:', removal.reason);
+        signedOut = false;
+      }
     }
+    return signedOut;
+  }
+
+  /** Drops the session held in memory, leaving storage alone (the store's clear-all removes that). */
+  forgetSession(): void {
+    this.token = null;
+    this.userInfo = null;
   }
 
   getToken(): string | null {

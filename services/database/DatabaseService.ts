@@ -1,6 +1,8 @@
 import { StoreCore, type DatabaseDeps } from './core';
 import * as events from './events';
+import { TIME_LINES } from './lines';
 import * as parts from './parts';
+import * as syncApply from './syncApply';
 import * as syncLog from './syncLog';
 import * as tickets from './tickets';
 import * as timeRecords from './timeRecords';
@@ -23,7 +25,8 @@ import type {
  * and the clearing operations; each record group lives in its own module and is assembled here.
  *
  * No operation throws to its caller, except `withKeyLock` (the action's own failure),
- * `updateEventsFromSync` and `cleanupNewPartsFromSync` (which pass failures on to the sync engine).
+ * `updateEventsFromSync`, `cleanupNewPartsFromSync` and the other sync steps of `syncApply` (which
+ * pass failures on to the sync engine).
  */
 export class DatabaseService extends StoreCore {
   // ── Tickets ──────────────────────────────────────────────────────────────
@@ -81,8 +84,8 @@ export class DatabaseService extends StoreCore {
   deletePartData(part: PartRecord) {
     return parts.deletePartData(this, part);
   }
-  cleanupNewPartsFromSync(confirmedIds: unknown) {
-    return parts.cleanupNewPartsFromSync(this, confirmedIds);
+  cleanupNewPartsFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
+    return parts.cleanupNewPartsFromSync(this, confirmedIds, upload);
   }
   partBelongsToEvent(part: PartRecord, increment: unknown, serverEventId?: unknown) {
     return parts.partBelongsToEvent(part, increment, serverEventId);
@@ -106,6 +109,35 @@ export class DatabaseService extends StoreCore {
   }
   exportSyncLogsAsText() {
     return syncLog.exportSyncLogsAsText(this);
+  }
+
+  // ── The sync engine's writes ─────────────────────────────────────────────
+  storeGatheredGeneralTime(gatheredText: string | null, kept: unknown[], rule: syncApply.GeneralTimeWindowRule) {
+    return syncApply.storeGatheredGeneralTime(this, gatheredText, kept, rule);
+  }
+  applyGeneralTimeFromSync(answerEntries: unknown) {
+    return syncApply.applyGeneralTimeFromSync(this, answerEntries);
+  }
+  replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null) {
+    return syncApply.replaceCollectionFromSync(this, key, server, gatheredText);
+  }
+  cleanupNewTimeFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
+    return syncApply.cleanupMadeLinesFromSync(this, TIME_LINES, confirmedIds, upload);
+  }
+  removeAcknowledgedDeletions(key: string, acknowledged: unknown) {
+    return syncApply.removeAcknowledgedDeletions(this, key, acknowledged);
+  }
+  storeTechLookup(techInfo: unknown) {
+    return syncApply.storeTechLookup(this, techInfo);
+  }
+  recordSyncTimes(endedAt: number, gatheredAt: number) {
+    return syncApply.recordSyncTimes(this, endedAt, gatheredAt);
+  }
+  readLastSyncTime() {
+    return syncApply.readLastSyncTime(this);
+  }
+  markChangedNotes(items: unknown[]) {
+    return syncApply.markChangedNotes(this, items);
   }
 
   // ── Time, labor, general time, signatures ────────────────────────────────

@@ -4,7 +4,7 @@ import type { SecureStore } from '@/platform/secureStore/types';
 
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
-import { isObject, type JsonObject } from './json';
+import { listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
 import { localCalendar, type LocalCalendar } from './localTime';
 
 export interface DatabaseDeps {
@@ -14,8 +14,15 @@ export interface DatabaseDeps {
   uuid: () => string;
   /** Where the session token lives; `clearAllData` removes it there as well. */
   secureStore?: SecureStore;
+  /** The session held in memory (`AuthService`); `clearAllData` ends it there as well. */
+  session?: SessionMemory;
   /** IANA zone for local dates (the sync log's window and export); the device's zone when absent. */
   timeZone?: string;
+}
+
+/** Whoever holds the signed-in session in memory. */
+export interface SessionMemory {
+  forgetSession(): void;
 }
 
 /** Locks that one operation holds together are always taken in this order, so two operations never wait for each other in a circle. */
@@ -53,18 +60,17 @@ const TICKET_KEYS = [
 
 const GENERAL_TIME_KEYS = [STORAGE_KEYS.GENERAL_TIME, STORAGE_KEYS.GEN_TIME_COUNT];
 
-/** A stored id map, or an empty one when absent; a value of another shape is refused rather than overwritten. */
-export function asMap<T>(key: string, value: unknown): Record<string, T> {
-  if (value === null || value === undefined) return {};
-  if (!isObject(value)) throw new TypeError(`Stored ${key} is not an id map`);
-  return value as Record<string, T>;
-}
-
-/** A stored list, or an empty one when absent; a value of another shape is refused rather than overwritten. */
-export function asList<T>(key: string, value: unknown): T[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`Stored ${key} is not a list`);
-  return value as T[];
+/**
+ * Runs a store operation for a caller that must not see its failure: the failure is logged with
+ * its fixed text and the neutral value is the result.
+ */
+export async function orNeutral<T>(failureText: string, neutral: T, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    log.error(failureText, error);
+    return neutral;
+  }
 }
 
 /**
@@ -139,6 +145,13 @@ export class StoreCore {
     }
   }
 
+  /** Writes the JSON text of a value; a failure is passed on (for steps that must fail as a whole). */
+  async writeStored(key: string, value: unknown): Promise<void> {
+    const text: string | undefined = JSON.stringify(value);
+    if (text === undefined) throw new TypeError(`A value for ${key} has no JSON form`);
+    await this.deps.kvStore.setItem(key, text);
+  }
+
   /** Writes a text that already is the JSON form of the value; true when written. */
   async safeStorageSetText(key: string, text: string): Promise<boolean> {
     try {
@@ -157,13 +170,7 @@ export class StoreCore {
    */
   async readStored<T = unknown>(key: string): Promise<T | null> {
     const raw = await this.deps.kvStore.getItem(key);
-    if (raw === null || raw === '') return null;
-    try {
-      return JSON.parse(raw) as T;
-    } catch (error) {
-      log.error(`Failed to get ${key} from storage:`, error);
-      return null;
-    }
+    return parseStoredText(raw, (error) => log.error(`Failed to get ${key} from storage:`, error)) as T | null;
   }
 
   /** The stored text of a key, null when absent; a failure of the store is passed on. */
@@ -173,12 +180,12 @@ export class StoreCore {
 
   /** An id map for a read-modify-write (empty when absent). */
   async readMap<T = JsonObject>(key: string): Promise<Record<string, T>> {
-    return asMap<T>(key, await this.readStored(key));
+    return mapOrAbsent<T>(key, await this.readStored(key));
   }
 
   /** A list for a read-modify-write (empty when absent). */
   async readList<T = JsonObject>(key: string): Promise<T[]> {
-    return asList<T>(key, await this.readStored(key));
+    return listOrAbsent<T>(key, await this.readStored(key));
   }
 
   // ── The per-key lock ────────────────────────────────────────────────────
@@ -292,9 +299,14 @@ export class StoreCore {
     return this.removeKeys(GENERAL_TIME_KEYS, 'Failed to clear general time data:');
   }
 
-  /** Removes every key of STORAGE_KEYS, the session token in protected storage included. */
+  /**
+   * Removes every key of STORAGE_KEYS, the session token in protected storage included. The
+   * session in memory ends first, whatever the removals do: after a clear, no request may still
+   * go out with a token the store no longer holds.
+   */
   async clearAllData(): Promise<void> {
     const keys = Object.values(STORAGE_KEYS);
+    this.deps.session?.forgetSession();
     try {
       await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
       await this.deps.secureStore?.deleteItem(STORAGE_KEYS.TOKEN);

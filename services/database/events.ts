@@ -1,15 +1,15 @@
 /*
  * Visits: the "events" list (in order of creation) and the unconfirmed-sync counts of
  * "event-sync-attempts". Every change of the list runs under the "events" lock; the attempt counts
- * are written only inside `updateEventsFromSync`, under that same lock.
+ * are written only inside `updateEventsFromSync`, which holds both keys.
  *
  * Two equality rules, on purpose: `id`, `increment` and `uid` compare as JSON values (the text "12"
  * and the number 12 differ); "increment text" lookups compare the increment's decimal text.
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
-import { asList, asMap, type StoreCore } from './core';
-import { isAbsent, isObject, jsonEqual, JsonPairMap, JsonValueMap, mergeOver, own, setMember, textOf } from './json';
+import type { StoreCore } from './core';
+import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
 
@@ -20,7 +20,7 @@ const TICKETS = STORAGE_KEYS.TICKETS;
 export const DEFAULT_STUCK_THRESHOLD = 10;
 
 function isVisit(value: unknown): value is EventRecord {
-  return isObject(value);
+  return isRecord(value);
 }
 
 function isDeleted(visit: EventRecord): boolean {
@@ -54,7 +54,7 @@ export async function loadEventData(
   increment: string | number,
 ): Promise<EventRecord | null> {
   try {
-    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
     return findByIncrementText(events, ticketId, increment) ?? null;
   } catch (error) {
     log.error('Failed to load event data:', error);
@@ -65,7 +65,7 @@ export async function loadEventData(
 /** The ticket's visits not deleted on the device, in list order. */
 export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
   try {
-    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
     return events.filter(
       (visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId) && !isDeleted(visit),
     );
@@ -191,9 +191,9 @@ function ticketNumberOf(ticket: Ticket | undefined, visit: EventRecord): unknown
 /** Visits (deleted ones included) that at least `threshold` successful syncs carried without a confirmation. */
 export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_STUCK_THRESHOLD): Promise<StuckEvent[]> {
   try {
-    const events = asList<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
     const attempts = await db.safeStorageGet(ATTEMPTS);
-    if (!isObject(attempts)) return [];
+    if (!isRecord(attempts)) return [];
 
     const stuck: { visit: EventRecord; count: number }[] = [];
     for (const visit of events) {
@@ -205,13 +205,13 @@ export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_
     if (stuck.length === 0) return [];
 
     // The tickets (with their signatures, the largest collection) are read only when there is something to name.
-    const tickets = asMap<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
+    const tickets = mapOrAbsent<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
     return stuck.map(({ visit, count }) => {
       const name = textOf(visit.id);
       const ticket = name === null ? undefined : own(tickets, name);
       return {
         ...visit,
-        ticket_number: ticketNumberOf(isObject(ticket) ? ticket : undefined, visit),
+        ticket_number: ticketNumberOf(isRecord(ticket) ? ticket : undefined, visit),
         unconfirmed_syncs: count,
       };
     });
@@ -253,16 +253,16 @@ export async function updateEventsFromSync(
   gathered?: GatheredEvents,
 ): Promise<void> {
   try {
-    await db.withKeyLock(EVENTS, async () => {
+    await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
         // Copies, so that the merge leaves the records the payload was built from as they were sent.
-        events = gathered.events.map((visit) => (isObject(visit) ? { ...visit } : visit));
+        events = gathered.events.map((visit) => (isRecord(visit) ? { ...visit } : visit));
       } else {
         events = await db.readList<unknown>(EVENTS);
       }
-      const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isObject) : null;
+      const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isRecord) : null;
       const sent = new Set(sentUids);
 
       if (server) events = removeDeletedOnSite(events, server);
@@ -272,7 +272,7 @@ export async function updateEventsFromSync(
       await db.safeStorageSet(EVENTS, events);
 
       if (sent.size > 0) {
-        const attempts = asMap<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
+        const attempts = mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
         for (const uid of Object.keys(attempts)) {
           if (!present.has(uid)) delete attempts[uid];
         }

@@ -8,8 +8,58 @@ export type JsonObject = Record<string, unknown>;
 
 const hasOwnProperty = Object.prototype.hasOwnProperty;
 
-export function isObject(value: unknown): value is JsonObject {
+// ── What a value is ────────────────────────────────────────────────────────
+// Every guard of stored and received JSON lives here; each name says what it lets through.
+
+/** A JSON object that is not a list: an id map or a record. */
+export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Any JSON object, lists included (what `typeof` calls an object, null aside). */
+export function isObjectOrList(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The record itself, or an empty one for anything else (absent, a list, a text...). */
+export function recordOrEmpty(value: unknown): JsonObject {
+  return isRecord(value) ? value : {};
+}
+
+/** The list itself, or an empty one for anything else. */
+export function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * A stored id map for a read-modify-write: the map, or an empty one when absent. A value of
+ * another shape is refused (thrown) rather than overwritten.
+ */
+export function mapOrAbsent<T>(key: string, value: unknown): Record<string, T> {
+  if (value === null || value === undefined) return {};
+  if (!isRecord(value)) throw new TypeError(`Stored ${key} is not an id map`);
+  return value as Record<string, T>;
+}
+
+/** A stored list for a read-modify-write: the list, or an empty one when absent; another shape is refused. */
+export function listOrAbsent<T>(key: string, value: unknown): T[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`Stored ${key} is not a list`);
+  return value as T[];
+}
+
+/**
+ * The value of a stored text: null when absent, empty or damaged JSON (`onDamaged` hears of the
+ * damage). Reading the text is the caller's part, and so is a failure of that read.
+ */
+export function parseStoredText(text: string | null, onDamaged?: (error: unknown) => void): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    onDamaged?.(error);
+    return null;
+  }
 }
 
 /** The member stored under `name`, never one inherited from Object.prototype ("constructor", "toString"). */

@@ -4,8 +4,8 @@
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
-import { asList, type StoreCore } from './core';
-import { isAbsent, isObject, textOf } from './json';
+import type { StoreCore } from './core';
+import { isAbsent, isRecord, listOrAbsent, textOf } from './json';
 import {
   daysBefore,
   fourDigitYear,
@@ -41,7 +41,7 @@ export function boundPayloads(entries: unknown[], budget = OLDER_PAYLOADS_BUDGET
   const result = entries.slice();
   for (let i = result.length - 1; i >= 0; i--) {
     const item = result[i];
-    if (!isObject(item) || !('eventsPayload' in item)) continue;
+    if (!isRecord(item) || !('eventsPayload' in item)) continue;
     if (!seenNewest) {
       seenNewest = true;
       continue;
@@ -76,7 +76,7 @@ export async function addSyncLogEntry(db: StoreCore, entry: SyncLogEntry): Promi
       }
       const entries = await db.readList<unknown>(SYNC_LOG);
       entries.push(entry);
-      const kept = entries.filter((item) => isObject(item) && readTime(item.timestamp, db.calendar) >= cutoff);
+      const kept = entries.filter((item) => isRecord(item) && readTime(item.timestamp, db.calendar) >= cutoff);
       return write(db, JSON.stringify(boundPayloads(kept)));
     });
   } catch (error) {
@@ -122,7 +122,7 @@ function appendWithoutParsing(
 
 export async function getSyncLogs(db: StoreCore): Promise<SyncLogEntry[]> {
   try {
-    return asList<SyncLogEntry>(SYNC_LOG, await db.safeStorageGet(SYNC_LOG));
+    return listOrAbsent<SyncLogEntry>(SYNC_LOG, await db.safeStorageGet(SYNC_LOG));
   } catch (error) {
     log.error('Failed to get sync logs:', error);
     return [];
@@ -168,8 +168,8 @@ function entryText(entry: SyncLogEntry, time: number, calendar: LocalCalendar): 
     if (dropped.length > 0) {
       text += `  ⚠ ${dropped.length} event(s) dropped due to errors:\n`;
       for (const visit of dropped) {
-        const increment = isObject(visit) && !isAbsent(visit.increment) ? textOf(visit.increment) : null;
-        const id = isObject(visit) ? textOf(visit.id) : null;
+        const increment = isRecord(visit) && !isAbsent(visit.increment) ? textOf(visit.increment) : null;
+        const id = isRecord(visit) ? textOf(visit.id) : null;
         text += `    - Event #${increment || '?'} (ID: ${id ?? '?'})\n`;
       }
     }
@@ -185,8 +185,8 @@ function entryText(entry: SyncLogEntry, time: number, calendar: LocalCalendar): 
 export async function exportSyncLogsAsText(db: StoreCore): Promise<string> {
   try {
     // A log that cannot be read gives the failure text, not an export that claims the log is empty.
-    const entries = asList<unknown>(SYNC_LOG, await db.readStored(SYNC_LOG)).filter(
-      (entry): entry is SyncLogEntry => isObject(entry),
+    const entries = listOrAbsent<unknown>(SYNC_LOG, await db.readStored(SYNC_LOG)).filter(
+      (entry): entry is SyncLogEntry => isRecord(entry),
     );
     const calendar = db.calendar;
     const timed = entries.map((entry, index) => ({ entry, index, time: readTime(entry.timestamp, calendar) }));

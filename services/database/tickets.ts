@@ -4,8 +4,8 @@
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
-import { asMap, type StoreCore } from './core';
-import { isObject, mergeOver, own, setMember, textOf } from './json';
+import type { StoreCore } from './core';
+import { isRecord, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
 import type { RecordId, Ticket } from './types';
 
 const TICKETS = STORAGE_KEYS.TICKETS;
@@ -21,9 +21,9 @@ function memberName(ticketId: RecordId): string {
 
 export async function loadTicketData(db: StoreCore, ticketId: RecordId): Promise<Ticket | null> {
   try {
-    const tickets = asMap<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
+    const tickets = mapOrAbsent<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
     const ticket = own(tickets, memberName(ticketId));
-    return isObject(ticket) ? ticket : null;
+    return isRecord(ticket) ? ticket : null;
   } catch (error) {
     log.error('Failed to load ticket data:', error);
     return null;
@@ -37,7 +37,7 @@ export async function saveTicketData(db: StoreCore, ticketId: RecordId, fields: 
       const tickets = await db.readMap<Ticket>(TICKETS);
       const name = memberName(ticketId);
       const stored = own(tickets, name);
-      const merged = mergeOver(isObject(stored) ? stored : {}, fields) as Ticket;
+      const merged = mergeOver(isRecord(stored) ? stored : {}, fields) as Ticket;
       merged.updated_at = db.timestamp();
       setMember(tickets, name, merged);
       return db.safeStorageSet(TICKETS, tickets);
@@ -50,7 +50,7 @@ export async function saveTicketData(db: StoreCore, ticketId: RecordId, fields: 
 
 export async function getAllTickets(db: StoreCore): Promise<Ticket[]> {
   try {
-    const tickets = Object.values(asMap<Ticket>(TICKETS, await db.safeStorageGet(TICKETS)));
+    const tickets = Object.values(mapOrAbsent<Ticket>(TICKETS, await db.safeStorageGet(TICKETS)));
     log.debug('🎫 getAllTickets called');
     log.debug('  Total tickets in storage:', tickets.length);
     if (tickets.length > 0) log.debug('  First ticket sample:', String(JSON.stringify(tickets[0])).slice(0, 200));
@@ -67,7 +67,7 @@ export async function setTicketStatus(db: StoreCore, ticketId: RecordId, status:
     return await db.withKeyLock(TICKETS, async () => {
       const tickets = await db.readMap<Ticket>(TICKETS);
       const ticket = own(tickets, memberName(ticketId));
-      if (!isObject(ticket)) return false;
+      if (!isRecord(ticket)) return false;
       ticket.job_status = status;
       ticket.updated_at = db.timestamp();
       return db.safeStorageSet(TICKETS, tickets);

@@ -8,8 +8,9 @@
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
-import { asList, asMap, type StoreCore } from './core';
-import { hasMember, isAbsent, isObject, jsonEqual, mergeOver, own, setMember, textOf } from './json';
+import { orNeutral, type StoreCore } from './core';
+import { hasMember, isAbsent, isRecord, jsonEqual, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { addLine, deleteLine, loadLines, saveLine, TIME_LINES } from './lines';
 import type {
   GeneralTimeInput,
   GeneralTimeRecord,
@@ -20,99 +21,36 @@ import type {
   TimeRecord,
 } from './types';
 
-const SERVER_TIME = STORAGE_KEYS.TECHNICIANS;
-const NEW_TIME = STORAGE_KEYS.TECHNICIANS_NEW;
-const DELETED_TIME = STORAGE_KEYS.DELETED_TIME;
 const LABOR = STORAGE_KEYS.LABOR;
 const GENERAL_TIME = STORAGE_KEYS.GENERAL_TIME;
 const TICKETS = STORAGE_KEYS.TICKETS;
 
 const PNG_DATA_PREFIX = 'data:image/png;base64,';
 
-function collectionOf(entry: TimeRecord): string {
-  return entry.new ? NEW_TIME : SERVER_TIME;
-}
-
 // ── Time entries ──────────────────────────────────────────────────────────
 
 /** The ticket's time entries: server entries first, then entries added on the device, each in member order. */
-export async function loadTimeData(db: StoreCore, ticketId: RecordId): Promise<TimeRecord[]> {
-  try {
-    const [server, local] = await Promise.all([db.safeStorageGet(SERVER_TIME), db.safeStorageGet(NEW_TIME)]);
-    const keep = (entry: unknown): entry is TimeRecord =>
-      isObject(entry) && jsonEqual(entry.service_report_id, ticketId);
-    const entries = Object.values(asMap<unknown>(SERVER_TIME, server)).filter(keep);
-    for (const entry of Object.values(asMap<unknown>(NEW_TIME, local))) if (keep(entry)) entries.push(entry);
-    return entries;
-  } catch (error) {
-    log.error('Failed to load time data:', error);
-    return [];
-  }
+export function loadTimeData(db: StoreCore, ticketId: RecordId): Promise<TimeRecord[]> {
+  const keep = (entry: unknown): entry is TimeRecord => isRecord(entry) && jsonEqual(entry.service_report_id, ticketId);
+  return orNeutral('Failed to load time data:', [], () => loadLines(db, TIME_LINES, keep));
 }
 
 /** Stores the entry whole under its id, in the collection its `new` flag chooses. */
-export async function saveTimeData(db: StoreCore, entry: TimeRecord): Promise<boolean> {
-  try {
-    const key = collectionOf(entry);
-    return await db.withKeyLock(key, async () => {
-      const id = textOf(entry.id);
-      if (id === null || id === '') throw new TypeError('A time entry needs an id');
-      const entries = await db.readMap<TimeRecord>(key);
-      setMember(entries, id, { ...entry, updated_at: db.timestamp() });
-      return db.safeStorageSet(key, entries);
-    });
-  } catch (error) {
-    log.error('Failed to save time data:', error);
-    return false;
-  }
+export function saveTimeData(db: StoreCore, entry: TimeRecord): Promise<boolean> {
+  return orNeutral('Failed to save time data:', false, () => saveLine(db, TIME_LINES, entry));
 }
 
 /** Adds an entry made on the device: next time counter value as its id, a new uid, `new` true. */
-export async function addTimeData(db: StoreCore, record: TimeInput): Promise<boolean> {
-  try {
-    return await db.withKeyLock(NEW_TIME, async () => {
-      const id = String(await db.getNextTimeIndex());
-      const stamp = db.timestamp();
-      const entry: TimeRecord = { ...record, id, new: true, uid: db.uuid(), created_at: stamp, updated_at: stamp };
-      const entries = await db.readMap<TimeRecord>(NEW_TIME);
-      setMember(entries, id, entry);
-      return db.safeStorageSet(NEW_TIME, entries);
-    });
-  } catch (error) {
-    log.error('Failed to add time data:', error);
-    return false;
-  }
+export function addTimeData(db: StoreCore, record: TimeInput): Promise<boolean> {
+  return orNeutral('Failed to add time data:', false, () => addLine(db, TIME_LINES, record));
 }
 
 /**
  * Removes an entry. A server entry's id is recorded in "deleted-time" first, and the entry is removed
  * only once that is stored, so that the next sync tells the server.
  */
-export async function deleteTimeData(db: StoreCore, entry: TimeRecord): Promise<boolean> {
-  try {
-    const key = collectionOf(entry);
-    return await db.withKeyLock(key, async () => {
-      const entries = await db.readMap<TimeRecord>(key);
-      const id = textOf(entry.id);
-      if (id === null || !hasMember(entries, id)) return false;
-      const removed = entries[id];
-      delete entries[id];
-      if (!entry.new) {
-        const recorded = await db.withKeyLock(DELETED_TIME, async () => {
-          const deleted = await db.readList<unknown>(DELETED_TIME);
-          deleted.push(entry.id);
-          return db.safeStorageSet(DELETED_TIME, deleted);
-        });
-        if (!recorded) return false;
-      }
-      const written = await db.safeStorageSet(key, entries);
-      if (written && entry.new) db.noteDeletedDeviceRecord(key, isObject(removed) ? removed.uid : entry.uid);
-      return written;
-    });
-  } catch (error) {
-    log.error('Failed to delete time data:', error);
-    return false;
-  }
+export function deleteTimeData(db: StoreCore, entry: TimeRecord): Promise<boolean> {
+  return orNeutral('Failed to delete time data:', false, () => deleteLine(db, TIME_LINES, entry));
 }
 
 // ── Labor (service report notes) ──────────────────────────────────────────
@@ -120,13 +58,13 @@ export async function deleteTimeData(db: StoreCore, entry: TimeRecord): Promise<
 function laborMemberOf(labor: Record<string, unknown>, ticketId: RecordId): string | undefined {
   return Object.keys(labor).find((name) => {
     const record = labor[name];
-    return isObject(record) && jsonEqual(record.service_report_id, ticketId);
+    return isRecord(record) && jsonEqual(record.service_report_id, ticketId);
   });
 }
 
 export async function loadLaborData(db: StoreCore, ticketId: RecordId): Promise<LaborRecord | null> {
   try {
-    const labor = asMap<unknown>(LABOR, await db.safeStorageGet(LABOR));
+    const labor = mapOrAbsent<unknown>(LABOR, await db.safeStorageGet(LABOR));
     const name = laborMemberOf(labor, ticketId);
     return name === undefined ? null : (labor[name] as LaborRecord);
   } catch (error) {
@@ -150,7 +88,7 @@ export async function saveLaborData(db: StoreCore, ticketId: RecordId, fields: P
         name = String(time);
       }
       const stored = own(labor, name);
-      const record = mergeOver<LaborRecord>(isObject(stored) ? stored : {}, fields);
+      const record = mergeOver<LaborRecord>(isRecord(stored) ? stored : {}, fields);
       record.service_report_id = ticketId;
       record.updated_at = db.timestamp();
       setMember(labor, name, record);
@@ -166,9 +104,9 @@ export async function saveLaborData(db: StoreCore, ticketId: RecordId, fields: P
 
 export async function loadGeneralTimeRecords(db: StoreCore): Promise<GeneralTimeRecord[]> {
   try {
-    const entries = asList<unknown>(GENERAL_TIME, await db.safeStorageGet(GENERAL_TIME));
+    const entries = listOrAbsent<unknown>(GENERAL_TIME, await db.safeStorageGet(GENERAL_TIME));
     return entries.filter(
-      (entry): entry is GeneralTimeRecord => isObject(entry) && entry.deleted_on_app !== true,
+      (entry): entry is GeneralTimeRecord => isRecord(entry) && entry.deleted_on_app !== true,
     );
   } catch (error) {
     log.error('Failed to load general time records:', error);
@@ -184,7 +122,7 @@ export async function saveGeneralTimeData(db: StoreCore, id: string, record: Gen
   try {
     return await db.withKeyLock(GENERAL_TIME, async () => {
       const entries = await db.readList<unknown>(GENERAL_TIME);
-      const index = entries.findIndex((entry) => isObject(entry) && jsonEqual(entry.id, id));
+      const index = entries.findIndex((entry) => isRecord(entry) && jsonEqual(entry.id, id));
       if (index >= 0) {
         const merged = mergeOver(entries[index] as GeneralTimeRecord, record);
         merged.updated_at = db.timestamp();
@@ -208,7 +146,7 @@ export async function deleteGeneralTimeData(db: StoreCore, id: string): Promise<
   try {
     return await db.withKeyLock(GENERAL_TIME, async () => {
       const entries = await db.readList<unknown>(GENERAL_TIME);
-      const entry = entries.find((item): item is GeneralTimeRecord => isObject(item) && jsonEqual(item.id, id));
+      const entry = entries.find((item): item is GeneralTimeRecord => isRecord(item) && jsonEqual(item.id, id));
       if (!entry) return false;
       entry.deleted_on_app = true;
       entry.deleted_at = db.timestamp();
@@ -227,7 +165,7 @@ async function setSignature(db: StoreCore, ticketId: RecordId, signature: string
     const tickets = await db.readMap<unknown>(TICKETS);
     const name = textOf(ticketId);
     const ticket = name === null ? undefined : own(tickets, name);
-    if (!isObject(ticket)) return false;
+    if (!isRecord(ticket)) return false;
     ticket.cust_signature = signature;
     ticket.updated_at = db.timestamp();
     return db.safeStorageSet(TICKETS, tickets);
@@ -246,10 +184,10 @@ export async function saveSignature(db: StoreCore, ticketId: RecordId, dataUrl: 
 /** The ticket's signature as a data URL (bare Base64 from the server gets the PNG prefix), or null. */
 export async function getSignature(db: StoreCore, ticketId: RecordId): Promise<string | null> {
   try {
-    const tickets = asMap<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
+    const tickets = mapOrAbsent<Ticket>(TICKETS, await db.safeStorageGet(TICKETS));
     const name = textOf(ticketId);
     const ticket = name === null ? undefined : own(tickets, name);
-    const signature = isObject(ticket) ? ticket.cust_signature : undefined;
+    const signature = isRecord(ticket) ? ticket.cust_signature : undefined;
     if (isAbsent(signature) || typeof signature !== 'string' || signature === '') return null;
     return signature.startsWith('data:') ? signature : PNG_DATA_PREFIX + signature;
   } catch (error) {

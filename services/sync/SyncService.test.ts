@@ -75,7 +75,7 @@ describe('failures', () => {
     const device = await makeDevice(server);
     await device.db.saveEventData(1001, { event_status: 'contacted', completed: true, has_errors: false });
     const result = await device.syncNow();
-    expect(result).toEqual({ success: false, error: 'Request failed with status code 500' });
+    expect(result).toEqual({ success: false, error: 'The server answered with an error (500)' });
     const times = uploads(device).map((r) => r.at - uploads(device)[0].at);
     expect(times).toEqual([0, 1000, 3000]);
     expect(texts('warn')).toEqual([
@@ -85,7 +85,7 @@ describe('failures', () => {
     ]);
     expect(device.sync.consecutiveFailures).toBe(1);
     const [entry] = logEntries(device);
-    expect(entry).toMatchObject({ success: false, error: 'Request failed with status code 500' });
+    expect(entry).toMatchObject({ success: false, error: 'The server answered with an error (500)' });
     expect(entry.eventsPayload).toEqual(lastPayload(device).events);
     expect((entry.eventsPayload as unknown[]).length).toBe(1);
   });
@@ -97,7 +97,7 @@ describe('failures', () => {
     expect(device.auth.isAuthenticated()).toBe(false);
     expect(device.secure.data.has('auth-token')).toBe(false);
     expect(device.sync.consecutiveFailures).toBe(1);
-    expect(logEntries(device)[0]).toMatchObject({ success: false, error: 'Request failed with status code 401' });
+    expect(logEntries(device)[0]).toMatchObject({ success: false, error: 'The server answered with an error (401)' });
     expect(logEntries(device)[0].eventsPayload).toEqual([]);
   });
 

@@ -1,13 +1,13 @@
 import type { Clock } from '@/platform/clock/types';
 import type { DeviceInfo } from '@/platform/device/types';
-import { HttpError, type HttpClient } from '@/platform/http/types';
-import type { KeyValueStore } from '@/platform/kvStore/types';
+import type { HttpClient } from '@/platform/http/types';
 
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
-import { isObject, setMember } from '../database/json';
+import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
 import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
+import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
 import { authHeaders, endpoints } from './api';
@@ -18,7 +18,7 @@ import {
   mapTicketFields,
   unwrapEnvelope,
 } from './answer';
-import { keepLocalEdits } from './localEdits';
+import { asSyncFailure, messageOf, SyncFailure } from './failure';
 import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
 import type { SyncPayload, SyncResponse, SyncResult } from './types';
 
@@ -37,13 +37,6 @@ export interface SyncSnapshot {
 
 const IDLE_SNAPSHOT: SyncSnapshot = { inProgress: false, failingSince: null, nextAttemptAt: 0, lastSuccessAt: null };
 export const MAX_BACKOFF_MS = 900000;
-
-/**
- * Gather time of the last successful synchronisation. Kept beside "last-sync" (which holds when
- * that synchronisation ended) so that a general-time entry is known to have reached the server
- * before it leaves the device.
- */
-export const LAST_SYNC_GATHERED_KEY = 'last-sync-gathered';
 
 const K = STORAGE_KEYS;
 
@@ -67,13 +60,13 @@ type GatheredKey = (typeof GATHERED_KEYS)[number];
 export interface SessionSource {
   getUserInfo(): UserInfo | null;
   getToken(): string | null;
-  logout(): Promise<void>;
+  /** True when fully signed out. */
+  logout(): Promise<boolean>;
 }
 
 export interface SyncServiceDeps {
   auth: SessionSource;
   db: DatabaseService;
-  kvStore: KeyValueStore;
   http: HttpClient;
   clock: Clock;
   uuid: () => string;
@@ -90,25 +83,6 @@ interface Gathered {
   startedAt: number;
 }
 
-class SyncStepError extends Error {}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
-}
-
-function parseStored(raw: string | null): unknown {
-  if (raw === null || raw === '') return null;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return null;
-  }
-}
-
-const asMap = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
-const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Keeps the device and the back office in step: one request carries the whole local state. */
 export class SyncService {
@@ -180,10 +154,10 @@ export class SyncService {
     let gathered: Gathered | null = null;
     try {
       const user = this.deps.auth.getUserInfo();
-      if (!user) throw new SyncStepError('User not authenticated');
+      if (!user) throw new SyncFailure('not-signed-in', 'User not authenticated');
       gathered = await this.collectSyncData(user.tech_id);
       const token = this.deps.auth.getToken();
-      if (!token) throw new SyncStepError('No authentication token found');
+      if (!token) throw new SyncFailure('no-token', 'No authentication token found');
 
       const payload = gathered.payload;
       const url = endpoints.upsync(this.deps.config.API_URL, user.user_id);
@@ -197,7 +171,9 @@ export class SyncService {
             timeoutMs: this.deps.config.REQUEST_TIMEOUT,
           }),
         'Data Sync',
-      );
+      ).catch((error: unknown) => {
+        throw new SyncFailure('http', messageOf(error), error);
+      });
 
       const sentUids = new Set<string>();
       for (const event of payload.events) {
@@ -226,12 +202,10 @@ export class SyncService {
   }
 
   private async failSync(error: unknown, gathered: Gathered | null): Promise<SyncResult> {
-    log.error('Sync error:', error);
-    const message = messageOf(error);
-    if (message !== 'User not authenticated' && message !== 'No authentication token found') {
-      this.recordSyncFailure();
-    }
-    const errorText = message || 'Sync failed. Please try again.';
+    const failure = asSyncFailure(error);
+    log.error('Sync error:', failure.cause ?? failure);
+    if (failure.countsForBackOff) this.recordSyncFailure();
+    const errorText = failure.message || 'Sync failed. Please try again.';
     const entry: SyncLogEntry = {
       id: this.deps.uuid(),
       timestamp: new Date(this.now()).toISOString(),
@@ -244,7 +218,7 @@ export class SyncService {
     } catch (logError) {
       log.error('Failed to add sync log entry:', logError);
     }
-    if (error instanceof HttpError && error.kind === 'status' && error.status === 401) {
+    if (failure.sessionExpired) {
       await this.deps.auth.logout();
       return { success: false, error: 'Session expired. Please login again.' };
     }
@@ -286,27 +260,29 @@ export class SyncService {
   private async collectSyncData(techId: UserInfo['tech_id']): Promise<Gathered> {
     try {
       const startedAt = this.now();
-      const { kvStore } = this.deps;
-      const readOrAbsent = (key: string) => kvStore.getItem(key).catch(() => null);
+      const { db } = this.deps;
+      // A read that fails fails the gather: a collection that is there but unknown must not go up
+      // as absent (the server's answer would then be taken for the whole truth). Damaged JSON
+      // counts as absent, as everywhere in the store.
       const [texts, carriedText] = await Promise.all([
-        Promise.all(GATHERED_KEYS.map(readOrAbsent)),
-        readOrAbsent(LAST_SYNC_GATHERED_KEY),
+        Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
+        db.readText(LAST_SYNC_GATHERED_KEY),
       ]);
       const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
-      const value = (key: GatheredKey) => parseStored(raw[key]);
+      const value = (key: GatheredKey) => parseStoredText(raw[key]);
 
       const lastSync = value(K.LAST_SYNC);
       const parsed: GatheredState = {
-        labor: asMap(value(K.LABOR)),
+        labor: recordOrEmpty(value(K.LABOR)),
         partsMaterials: value(K.PARTS_MATERIALS),
         partsMaterialsNew: value(K.PARTS_MATERIALS_NEW),
         technicians: value(K.TECHNICIANS),
         techniciansNew: value(K.TECHNICIANS_NEW),
-        tickets: asMap(value(K.TICKETS)),
-        events: asList(value(K.EVENTS)),
-        generalTime: asList(value(K.GENERAL_TIME)),
-        deletedTime: asList(value(K.DELETED_TIME)),
-        deletedParts: asList(value(K.DELETED_PARTS)),
+        tickets: recordOrEmpty(value(K.TICKETS)),
+        events: listOrEmpty(value(K.EVENTS)),
+        generalTime: listOrEmpty(value(K.GENERAL_TIME)),
+        deletedTime: listOrEmpty(value(K.DELETED_TIME)),
+        deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
         lastSync: typeof lastSync === 'string' ? lastSync : null,
       };
 
@@ -318,7 +294,7 @@ export class SyncService {
         );
       }
 
-      const carried = parseStored(carriedText);
+      const carried = parseStoredText(carriedText);
       const carriedUntil = typeof carried === 'string' ? readTime(carried, this.calendar) : NaN;
       const window = {
         now: startedAt,
@@ -328,12 +304,7 @@ export class SyncService {
       };
       const generalTime = keepGeneralTime(parsed.generalTime, window);
       // Entries saved since the read above are kept: the window is applied to what is stored now.
-      await this.deps.db.withKeyLock(K.GENERAL_TIME, async () => {
-        const currentText = await kvStore.getItem(K.GENERAL_TIME);
-        const kept =
-          currentText === raw[K.GENERAL_TIME] ? generalTime : keepGeneralTime(asList(parseStored(currentText)), window);
-        await kvStore.setItem(K.GENERAL_TIME, JSON.stringify(kept));
-      });
+      await db.storeGatheredGeneralTime(raw[K.GENERAL_TIME], generalTime, (entries) => keepGeneralTime(entries, window));
 
       const payload = buildPayload(
         parsed,
@@ -344,13 +315,14 @@ export class SyncService {
       return { payload, raw, parsed, startedAt };
     } catch (error) {
       log.error('Failed to collect sync data:', error);
-      throw new SyncStepError('Failed to prepare data for sync');
+      throw new SyncFailure('gather', 'Failed to prepare data for sync');
     }
   }
 
   // ── Applying the answer ────────────────────────────────────────────────
 
   private async processSuccessfulSync(content: unknown, sentUids: Set<string>, gathered: Gathered): Promise<void> {
+    const { db } = this.deps;
     try {
       if (!isValidSyncResponse(content)) {
         log.error('Invalid sync response: not an object');
@@ -359,57 +331,26 @@ export class SyncService {
       log.debug('Sync response received:', Object.keys(content));
       const r = content as SyncResponse;
       const steps = [
-        this.deps.db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids, {
+        db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids, {
           text: gathered.raw[K.EVENTS],
           events: gathered.parsed.events,
         }),
-        this.updateGeneralTimeData(r),
+        db.applyGeneralTimeFromSync(r.general_time_entries),
         this.updateTicketsData(r, gathered),
         this.replaceCollection(K.LABOR, r.labor, gathered),
         this.replaceCollection(K.PARTS_MATERIALS, r.parts_and_materials, gathered),
         this.replaceCollection(K.CUSTOMERS, r.customers, null),
         this.replaceCollection(K.TECHNICIANS, r.technicians, gathered),
-        this.cleanupProcessedData(r),
+        this.cleanupProcessedData(r, gathered),
         this.updateTechInfo(r),
       ];
       const outcomes = await Promise.allSettled(steps);
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       if (failed) throw failed.reason;
-      await this.deps.kvStore.setItem(K.LAST_SYNC, JSON.stringify(new Date(this.now()).toISOString()));
-      await this.deps.kvStore.setItem(
-        LAST_SYNC_GATHERED_KEY,
-        JSON.stringify(new Date(gathered.startedAt).toISOString()),
-      );
+      await db.recordSyncTimes(this.now(), gathered.startedAt);
     } catch (error) {
       log.error('Failed to process successful sync:', error);
-      throw new SyncStepError('Failed to save sync data');
-    }
-  }
-
-  private async updateGeneralTimeData(r: SyncResponse): Promise<void> {
-    const { db, kvStore } = this.deps;
-    try {
-      await db.withKeyLock(K.GENERAL_TIME, async () => {
-        const list = await db.readList<unknown>(K.GENERAL_TIME);
-        if (Array.isArray(r.general_time_entries)) {
-          for (const deleted of r.general_time_entries) {
-            if (!isObject(deleted) || deleted.deleted_on_site !== true) continue;
-            // Entries made on the device carry no increment: the back office numbers them by their id.
-            if (deleted.increment === undefined) continue;
-            const index = list.findIndex(
-              (e) =>
-                isObject(e) &&
-                e.tech_id === deleted.tech_id &&
-                (e.increment !== undefined ? e.increment : e.id) === deleted.increment,
-            );
-            if (index !== -1) list.splice(index, 1);
-          }
-        }
-        await kvStore.setItem(K.GENERAL_TIME, JSON.stringify(list));
-      });
-    } catch (error) {
-      log.error('Failed to update general time data:', error);
-      throw error;
+      throw new SyncFailure('save', 'Failed to save sync data');
     }
   }
 
@@ -418,85 +359,35 @@ export class SyncService {
       log.warn('Sync: tickets in the answer are not a list; stored tickets kept');
       return;
     }
-    await this.storeReplacement(K.TICKETS, arrayToCollection(r.tickets, mapTicketFields)!, gathered);
+    await this.deps.db.replaceCollectionFromSync(
+      K.TICKETS,
+      arrayToCollection(r.tickets, mapTicketFields)!,
+      gathered.raw[K.TICKETS],
+    );
   }
 
   /** Replaces a collection with the answer's list, keyed by id; a member that is not a list leaves it alone. */
   private async replaceCollection(key: string, member: unknown, gathered: Gathered | null): Promise<void> {
     const collection = arrayToCollection(member);
     if (collection === null) return;
-    await this.storeReplacement(key, collection, gathered);
+    const gatheredText = gathered && key in gathered.raw ? gathered.raw[key as GatheredKey] : undefined;
+    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText);
   }
 
-  private async storeReplacement(
-    key: string,
-    server: Record<string, unknown>,
-    gathered: Gathered | null,
-  ): Promise<void> {
-    const { db, kvStore } = this.deps;
-    await db.withKeyLock(key, async () => {
-      let collection = await this.withoutDeletedDeviceRecords(key, server);
-      if (gathered && key in gathered.raw) {
-        const gatheredRaw = gathered.raw[key as GatheredKey];
-        const currentRaw = await kvStore.getItem(key);
-        if (currentRaw !== gatheredRaw) {
-          const gatheredMap = asMap(parseStored(gatheredRaw));
-          const current = asMap(parseStored(currentRaw));
-          const merged = keepLocalEdits(server, gatheredMap, gatheredRaw, currentRaw, current);
-          if (merged.kept.length > 0) log.warn(`Sync: kept ${merged.kept.length} local change(s) in ${key}`);
-          collection = merged.collection;
-        }
-      }
-      await kvStore.setItem(key, JSON.stringify(collection));
-    });
-  }
-
-  /**
-   * A part or time entry that the technician deleted after an upload had carried it (while the
-   * answer was on its way, or when it was lost) comes back among the server's records. It is left
-   * out, and its server id goes into the deletion list so that the next upload removes it there.
-   */
-  private async withoutDeletedDeviceRecords(
-    key: string,
-    server: Record<string, unknown>,
-  ): Promise<Record<string, unknown>> {
-    const lists: Record<string, { deviceKey: string; deletedKey: string }> = {
-      [K.PARTS_MATERIALS]: { deviceKey: K.PARTS_MATERIALS_NEW, deletedKey: K.DELETED_PARTS },
-      [K.TECHNICIANS]: { deviceKey: K.TECHNICIANS_NEW, deletedKey: K.DELETED_TIME },
-    };
-    const list = lists[key];
-    const deleted = list && this.deps.db.deletedDeviceRecords.get(list.deviceKey);
-    if (!list || !deleted || deleted.size === 0) return server;
-
-    const kept: Record<string, unknown> = {};
-    const serverIds: unknown[] = [];
-    for (const [name, record] of Object.entries(server)) {
-      const uid = isObject(record) ? record.uid : undefined;
-      if (typeof uid === 'string' && deleted.has(uid)) {
-        serverIds.push((record as { id: unknown }).id);
-        continue;
-      }
-      setMember(kept, name, record);
-    }
-    if (serverIds.length === 0) return server;
-    await this.deps.db.withKeyLock(list.deletedKey, async () => {
-      const ids = await this.deps.db.readList<unknown>(list.deletedKey);
-      await this.deps.kvStore.setItem(list.deletedKey, JSON.stringify([...ids, ...serverIds]));
-    });
-    for (const [name, record] of Object.entries(server)) {
-      if (!(name in kept) && isObject(record) && typeof record.uid === 'string') deleted.delete(record.uid);
-    }
-    log.warn(`Sync: ${serverIds.length} record(s) deleted on the device go to the server's deletion list:`, key);
-    return kept;
-  }
-
-  private async cleanupProcessedData(r: SyncResponse): Promise<void> {
+  private async cleanupProcessedData(r: SyncResponse, gathered: Gathered): Promise<void> {
+    const { db } = this.deps;
     try {
       const outcomes = await Promise.allSettled([
-        this.cleanupNewTechnicians(r.new_entries_added),
-        this.deps.db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : []),
-        this.removeConfirmed(K.DELETED_TIME, r.deleted_time),
-        this.removeConfirmed(K.DELETED_PARTS, r.deleted_parts),
+        db.cleanupNewTimeFromSync(r.new_entries_added, {
+          gatheredText: gathered.raw[K.TECHNICIANS_NEW],
+          server: () => arrayToCollection(r.technicians),
+        }),
+        db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : [], {
+          gatheredText: gathered.raw[K.PARTS_MATERIALS_NEW],
+          server: () => arrayToCollection(r.parts_and_materials),
+        }),
+        db.removeAcknowledgedDeletions(K.DELETED_TIME, r.deleted_time),
+        db.removeAcknowledgedDeletions(K.DELETED_PARTS, r.deleted_parts),
       ]);
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       if (failed) throw failed.reason;
@@ -506,44 +397,16 @@ export class SyncService {
     }
   }
 
-  private async cleanupNewTechnicians(added: unknown): Promise<void> {
-    if (!Array.isArray(added) || added.length === 0) return;
-    const confirmed = new Set(added.map((id) => String(id)));
-    const { db, kvStore } = this.deps;
-    await db.withKeyLock(K.TECHNICIANS_NEW, async () => {
-      const entries = await db.readMap<unknown>(K.TECHNICIANS_NEW);
-      const kept: Record<string, unknown> = {};
-      for (const [name, entry] of Object.entries(entries)) {
-        const id = isObject(entry) ? entry.id : undefined;
-        if (id !== undefined && id !== null && confirmed.has(String(id))) continue;
-        setMember(kept, name, entry);
-      }
-      await kvStore.setItem(K.TECHNICIANS_NEW, JSON.stringify(kept));
-    });
-  }
-
-  /** Removes the ids the server acknowledged from a deletion list (exact JSON equality). */
-  private async removeConfirmed(key: string, acknowledged: unknown): Promise<void> {
-    if (!Array.isArray(acknowledged)) return;
-    const done = new Set(acknowledged.map((v) => JSON.stringify(v)));
-    const { db, kvStore } = this.deps;
-    await db.withKeyLock(key, async () => {
-      const list = await db.readList<unknown>(key);
-      await kvStore.setItem(key, JSON.stringify(list.filter((v) => !done.has(JSON.stringify(v)))));
-    });
-  }
-
   private async updateTechInfo(r: SyncResponse): Promise<void> {
     if (!('techinfo' in r) || !isStorableTechInfo(r.techinfo)) return;
-    await this.deps.kvStore.setItem(K.TECH_LOOKUP, JSON.stringify(r.techinfo));
+    await this.deps.db.storeTechLookup(r.techinfo);
   }
 
   // ── The smaller calls ──────────────────────────────────────────────────
 
   async getLastSyncTime(): Promise<string | null> {
     try {
-      const value = parseStored(await this.deps.kvStore.getItem(K.LAST_SYNC));
-      return typeof value === 'string' && value !== '' ? value : null;
+      return await this.deps.db.readLastSyncTime();
     } catch (error) {
       log.error('Failed to get last sync time:', error);
       return null;
@@ -552,9 +415,9 @@ export class SyncService {
 
   private session(): { user: UserInfo; token: string } {
     const user = this.deps.auth.getUserInfo();
-    if (!user) throw new Error('User not authenticated');
+    if (!user) throw new SyncFailure('not-signed-in', 'User not authenticated');
     const token = this.deps.auth.getToken();
-    if (!token) throw new Error('No authentication token found');
+    if (!token) throw new SyncFailure('no-token', 'No authentication token found');
     return { user, token };
   }
 
@@ -567,7 +430,8 @@ export class SyncService {
         headers: authHeaders(token),
         timeoutMs: this.deps.config.REQUEST_TIMEOUT,
       });
-      const flag = isObject(response.data) && isObject(response.data.test) ? response.data.test.has_new_tickets : undefined;
+      const answer = isRecord(response.data) ? response.data.test : undefined;
+      const flag = isRecord(answer) ? answer.has_new_tickets : undefined;
       return flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '';
     } catch (error) {
       log.error('Failed to check for new tickets:', error);
@@ -585,26 +449,9 @@ export class SyncService {
         body: {},
         timeoutMs: this.deps.config.REQUEST_TIMEOUT,
       });
-      const items = isObject(response.data) ? response.data.test : undefined;
+      const items = isRecord(response.data) ? response.data.test : undefined;
       if (!Array.isArray(items)) return;
-      const { db, kvStore } = this.deps;
-      await db.withKeyLock(K.TICKETS, async () => {
-        const tickets = await db.readMap<unknown>(K.TICKETS);
-        let changed = false;
-        for (const item of items) {
-          if (!isObject(item) || item.id === undefined || item.id === null) continue;
-          const id = String(item.id);
-          if (!Object.prototype.hasOwnProperty.call(tickets, id)) continue;
-          const ticket = tickets[id];
-          if (!isObject(ticket)) continue;
-          const notes = item.sr_notes ?? '';
-          if (notes !== (ticket.sr_notes ?? '')) {
-            tickets[id] = { ...ticket, sr_notes: notes, has_new_notes: true };
-            changed = true;
-          }
-        }
-        if (changed) await kvStore.setItem(K.TICKETS, JSON.stringify(tickets));
-      });
+      await this.deps.db.markChangedNotes(items);
     } catch (error) {
       log.error('Failed to check upstream changes:', error);
     }
@@ -613,7 +460,7 @@ export class SyncService {
   async mailReport(ticketId: string | number, message = '', recipients = ''): Promise<SyncResult> {
     try {
       const token = this.deps.auth.getToken();
-      if (!token) throw new Error('No authentication token found');
+      if (!token) throw new SyncFailure('no-token', 'No authentication token found');
       await this.deps.http.request({
         method: 'POST',
         url: endpoints.mailReport(this.deps.config.API_URL, ticketId),

@@ -1,28 +1,24 @@
-import { setMember } from '../database/json';
+import { isObjectOrList, isRecord, setMember } from '../database/json';
 import type { Ticket } from '../database/types';
 import type { SyncResponse } from './types';
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null;
-}
-
 function isEmptyValue(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return true;
   if (Array.isArray(value)) return value.length === 0;
-  return isObject(value) && Object.keys(value).length === 0;
+  return isObjectOrList(value) && Object.keys(value).length === 0;
 }
 
 /** The answer's content: its `test` member, or the whole body when `test` is missing or empty. */
 export function unwrapEnvelope(body: unknown): unknown {
-  if (isObject(body) && !Array.isArray(body) && !isEmptyValue(body.test)) return body.test;
+  if (isRecord(body) && !isEmptyValue(body.test)) return body.test;
   return body;
 }
 
 /** An object (an array also passes); anything else is refused. */
 export function isValidSyncResponse(content: unknown): content is SyncResponse {
-  return isObject(content);
+  return isObjectOrList(content);
 }
 
 /**
@@ -61,7 +57,7 @@ export function mapTicketFields(serverTicket: Json): Ticket {
 
 /** Whether a record's `id` can key a collection: not missing, zero or empty. */
 function usableId(record: unknown): record is Json & { id: string | number } {
-  if (!isObject(record)) return false;
+  if (!isObjectOrList(record)) return false;
   const id = record.id;
   return id !== undefined && id !== null && id !== 0 && id !== '';
 }
@@ -85,7 +81,7 @@ export function arrayToCollection<T = Json>(
 
 /** The values of a stored id map as a list, null values left out; anything but an object gives []. */
 export function processObjectToArray<T>(collection: unknown): T[] {
-  if (!isObject(collection)) return [];
+  if (!isObjectOrList(collection)) return [];
   return Object.values(collection).filter((v) => v !== null && v !== undefined) as T[];
 }
 

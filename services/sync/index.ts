@@ -1,7 +1,6 @@
 import { systemClock } from '@/platform/clock';
 import { deviceInfo } from '@/platform/device';
 import { http } from '@/platform/http';
-import { kvStore } from '@/platform/kvStore';
 import { uuidv4 } from '@/platform/uuid';
 
 import { authService } from '../auth';
@@ -13,7 +12,6 @@ import { SyncService } from './SyncService';
 export const syncService = new SyncService({
   auth: authService,
   db: databaseService,
-  kvStore,
   http,
   clock: systemClock,
   uuid: uuidv4,

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '@/platform/device/types';
 
+import { isRecord } from '../database/json';
 import { daysBefore, localCalendar, readTime, type LocalCalendar } from '../database/localTime';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
@@ -28,10 +29,6 @@ export interface GatheredState {
 export interface SplitEvents {
   sent: EventRecord[];
   held: EventRecord[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -71,9 +68,30 @@ export interface GeneralTimeWindow {
 }
 
 /**
+ * Whether the last successful synchronisation gathered the entry as it stands: its creation and
+ * its last change or deletion (`updated_at`, `deleted_at`) lie before that gather. A change in
+ * the very millisecond of the gather may have come after its read, so it counts as not carried.
+ * A change time that cannot be read does not hold the entry back.
+ */
+function lastChangeCarried(
+  entry: Record<string, unknown>,
+  created: number,
+  carriedUntil: number | null,
+  calendar: LocalCalendar,
+): boolean {
+  if (carriedUntil === null || created >= carriedUntil) return false;
+  for (const stamp of [entry.updated_at, entry.deleted_at]) {
+    if (stamp === undefined || stamp === null) continue;
+    const changed = readTime(stamp, calendar);
+    if (!Number.isNaN(changed) && changed >= carriedUntil) return false;
+  }
+  return true;
+}
+
+/**
  * The general-time entries to send and keep: those created within the last 14 calendar days,
- * and older ones that no successful synchronisation has carried yet; each with the technician's
- * id filled in where it is missing.
+ * and older ones whose latest change no successful synchronisation has carried yet; each with
+ * the technician's id filled in where it is missing.
  */
 export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): GeneralTimeRecord[] {
   const calendar = window.calendar ?? localCalendar();
@@ -83,29 +101,42 @@ export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): 
     if (!isRecord(entry) || entry.created_at === undefined || entry.created_at === null) continue;
     const created = readTime(entry.created_at, calendar);
     if (Number.isNaN(created)) continue;
-    const carried = window.carriedUntil !== null && created <= window.carriedUntil;
-    if (created < cutoff && carried) continue;
+    if (created < cutoff && lastChangeCarried(entry, created, window.carriedUntil, calendar)) continue;
     const record = entry as unknown as GeneralTimeRecord;
     kept.push(emptyTechId(record.tech_id) ? { ...record, tech_id: window.techId } : record);
   }
   return kept;
 }
 
-export function getClientInfo(device: DeviceInfo, appVersion: string): ClientInfo {
-  let deviceModel: string | null;
+const UNREADABLE = Symbol('unreadable');
+
+/** A device value, or UNREADABLE when reading it fails. */
+function readDevice<T>(read: () => T): T | typeof UNREADABLE {
   try {
-    const parts = [device.brand, device.modelName].filter((p): p is string => typeof p === 'string' && p !== '');
-    deviceModel = parts.length > 0 ? parts.join(' ') : null;
+    return read();
   } catch {
-    deviceModel = null;
+    return UNREADABLE;
   }
-  const apiLevel = Math.trunc(Number(device.platformApiLevel) || 0);
+}
+
+/**
+ * The client description. Each device value is read on its own: a brand or model that cannot be
+ * read is left out of `device_model` (null when neither is known), an API level that cannot be
+ * read is left out of `user_agent` ("expo android").
+ */
+export function getClientInfo(device: DeviceInfo, appVersion: string): ClientInfo {
+  const parts = [readDevice(() => device.brand), readDevice(() => device.modelName)].filter(
+    (p): p is string => typeof p === 'string' && p !== '',
+  );
+  const level = readDevice(() => device.platformApiLevel);
+  const userAgent =
+    level === UNREADABLE ? `${CLIENT_APP} android` : `${CLIENT_APP} android ${Math.trunc(Number(level) || 0)}`;
   return {
     app: CLIENT_APP,
     app_version: appVersion,
     platform: 'android',
-    device_model: deviceModel,
-    user_agent: `${CLIENT_APP} android ${apiLevel}`,
+    device_model: parts.length > 0 ? parts.join(' ') : null,
+    user_agent: userAgent,
   };
 }
 

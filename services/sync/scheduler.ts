@@ -26,7 +26,12 @@ export interface SyncSchedulerDeps {
 export interface ScheduleHandlers {
   /** Starts one synchronisation and reports it (the screen's own sync run, with its notices). */
   runSync(): Promise<void>;
-  /** Runs after every tick, due or not (the screen rereads what it shows of the sync health). */
+  /**
+   * Whether the owner's own synchronisation run is still busy after the engine has finished (its
+   * pause and reload after a success); a tick skips then, as it does while the engine runs.
+   */
+  isBusy?(): boolean;
+  /** Runs after every tick that did not skip, due or not (the screen rereads its sync health). */
   afterTick?(): Promise<void> | void;
 }
 
@@ -41,10 +46,14 @@ export class SyncScheduler {
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
+  /** Whether the engine's back-off has passed (`nextAttemptAt` is now or earlier), whether or not a sync runs. */
+  backOffPassed(): boolean {
+    return this.deps.clock.now() >= this.deps.sync.getSnapshot().nextAttemptAt;
+  }
+
   /** Whether a synchronisation may start now: none runs and the back-off has passed. */
   isDue(): boolean {
-    const snapshot = this.deps.sync.getSnapshot();
-    return !snapshot.inProgress && this.deps.clock.now() >= snapshot.nextAttemptAt;
+    return !this.deps.sync.getSnapshot().inProgress && this.backOffPassed();
   }
 
   get running(): boolean {
@@ -59,8 +68,13 @@ export class SyncScheduler {
     this.handle = timers.setInterval(() => void this.tick(), this.deps.intervalMs ?? AUTO_SYNC_INTERVAL_MS);
   }
 
-  stop(): void {
+  /**
+   * Stops the schedule. Given the handlers its owner started it with, it stops only that owner's
+   * schedule, so that a screen going away cannot stop the schedule of the one that replaced it.
+   */
+  stop(owner?: ScheduleHandlers): void {
     if (this.handle === null) return;
+    if (owner !== undefined && owner !== this.handlers) return;
     (this.deps.timers ?? globalTimers).clearInterval(this.handle);
     this.handle = null;
     this.handlers = null;
@@ -70,7 +84,7 @@ export class SyncScheduler {
   async tick(): Promise<void> {
     const handlers = this.handlers;
     if (!handlers) return;
-    if (this.deps.sync.getSnapshot().inProgress) {
+    if (this.deps.sync.getSnapshot().inProgress || handlers.isBusy?.()) {
       log.debug('Skipping auto-sync: sync already in progress');
       return;
     }

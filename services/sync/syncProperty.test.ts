@@ -1,9 +1,13 @@
 /*
  * The promise that matters most: whatever the technician does, and however synchronisations fail
  * in between (or while an action happens during one), after a final successful synchronisation
- * every record the device made is on the server (or still on the device, waiting), and nothing
- * the server confirmed is duplicated.
+ * every record the device made is on the server (or still on the device, waiting) with its last
+ * values, every deletion reached the server, and nothing the server confirmed is duplicated.
+ * Failures include store reads that fail (any key, at any read of a sync), edits of parts and
+ * time entries while an upload carries them, and general time changed around the 14-day boundary.
  */
+import { STORAGE_KEYS } from '../config';
+import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { RunningServer } from '../../server/src/app';
 import { clearFaults, getServerState, setFault, type Fault } from '../../server/src/testing';
 import type { PartRecord, TimeRecord } from '../database/types';
@@ -37,9 +41,14 @@ interface Model {
   visits: Map<string, { draft: boolean }>;
   contact: Map<number, string>;
   signature: Map<number, string>;
-  generalTime: Map<string, { deleted: boolean }>;
+  generalTime: Map<string, { deleted: boolean; hours?: number }>;
   deletedPartUids: Set<string>;
   deletedTimeUids: Set<string>;
+  /** The last quantity / hours the technician gave a part / time entry, by uid. */
+  partQty: Map<string, number>;
+  timeHours: Map<string, number>;
+  /** A store read is set to fail: an action may then fail, as it would on the device. */
+  readFaultArmed: boolean;
   log: string[];
 }
 
@@ -55,6 +64,25 @@ async function allTime(device: Device): Promise<TimeRecord[]> {
   return lists.flat();
 }
 
+/** Gives a random line a new quantity or number of hours, and remembers it by the line's uid. */
+async function editLine<T extends { uid?: unknown }>(
+  rng: Rng,
+  lines: T[],
+  save: (line: T, value: number) => Promise<boolean>,
+  values: Map<string, number>,
+): Promise<void> {
+  if (lines.length === 0) return;
+  const line = rng.pick(lines);
+  const value = 10 + rng.int(90);
+  if (await save(line, value)) values.set(String(line.uid), value);
+}
+
+/** The visit just saved; read again once when a read set to fail hit the first look. */
+async function savedVisit(device: Device, ticketId: number, increment: number) {
+  const find = async () => (await device.db.loadEventRecords(ticketId)).find((v) => v.increment === increment);
+  return (await find()) ?? (await find())!;
+}
+
 const actions: Record<string, Action> = {
   async saveVisit(device, model, rng) {
     const ticketId = rng.pick(TICKETS);
@@ -64,22 +92,25 @@ const actions: Record<string, Action> = {
       has_errors: false,
       notes: `visit ${rng.int(1000)}`,
     });
+    if (increment === false && model.readFaultArmed) return;
     if (increment === false) throw new Error('visit not saved');
-    const visit = (await device.db.loadEventRecords(ticketId)).find((v) => v.increment === increment)!;
+    const visit = await savedVisit(device, ticketId, increment);
     model.visits.set(visit.uid, { draft: false });
   },
   async saveDraft(device, model, rng) {
     const ticketId = rng.pick(TICKETS);
     const increment = await device.db.saveEventData(ticketId, { event_status: 'incomplete', has_errors: true });
+    if (increment === false && model.readFaultArmed) return;
     if (increment === false) throw new Error('draft not saved');
-    const visit = (await device.db.loadEventRecords(ticketId)).find((v) => v.increment === increment)!;
+    const visit = await savedVisit(device, ticketId, increment);
     model.visits.set(visit.uid, { draft: true });
   },
   async completeDraft(device, model) {
     for (const id of TICKETS) {
       const draft = (await device.db.loadEventRecords(id)).find((v) => v.has_errors === true && !v.completed);
       if (!draft) continue;
-      await device.db.saveEventData(id, { ...draft, has_errors: false, completed: true });
+      const saved = await device.db.saveEventData(id, { ...draft, has_errors: false, completed: true });
+      if (saved === false && model.readFaultArmed) return;
       model.visits.set(draft.uid, { draft: false });
       return;
     }
@@ -93,6 +124,13 @@ const actions: Record<string, Action> = {
     if (parts.length === 0) return;
     const part = rng.pick(parts);
     if (await device.db.deletePartData(part)) model.deletedPartUids.add(String(part.uid));
+  },
+  async editPart(device, model, rng) {
+    await editLine(rng, await allParts(device), (part, qty) => device.db.savePartData({ ...part, qty }), model.partQty);
+  },
+  async editTime(device, model, rng) {
+    const save = (entry: TimeRecord, hours: number) => device.db.saveTimeData({ ...entry, hours });
+    await editLine(rng, await allTime(device), save, model.timeHours);
   },
   async addTime(device, _model, rng) {
     await device.db.addTimeData({ service_report_id: String(rng.pick(TICKETS)), hours: 1 + rng.int(4), tech_id: TECH.techId });
@@ -115,8 +153,25 @@ const actions: Record<string, Action> = {
   },
   async addGeneralTime(device, model, rng) {
     await device.db.saveGeneralTimeData('', { tech_id: TECH.techId, hours: 1 + rng.int(8), type: 'MEETING' });
+    await noteGeneralTime(device, model);
+  },
+  async editGeneralTime(device, model, rng) {
     const entries = await device.db.loadGeneralTimeRecords();
-    for (const entry of entries) if (!model.generalTime.has(entry.id)) model.generalTime.set(entry.id, { deleted: false });
+    if (entries.length === 0) return;
+    const entry = rng.pick(entries);
+    const hours = 10 + rng.int(90);
+    if (!(await device.db.saveGeneralTimeData(entry.id, { hours }))) return;
+    // Saved under its id only while it is still stored (else the store made a new entry).
+    if ((await device.db.loadGeneralTimeRecords()).some((e) => e.id === entry.id && e.hours === hours)) {
+      model.generalTime.set(entry.id, { ...model.generalTime.get(entry.id)!, hours });
+    }
+    await noteGeneralTime(device, model);
+  },
+  /** Days go by: general time nears or passes its 14 days on the device. */
+  async ageDays(device, model, rng) {
+    const hours = rng.pick([12, 24 * 6, 24 * 13, 24 * 13 + 20, 24 * 14 + 2]);
+    model.log.push(`  +${hours}h`);
+    await device.clock.advance(hours * 60 * 60 * 1000);
   },
   async deleteGeneralTime(device, model, rng) {
     const entries = await device.db.loadGeneralTimeRecords();
@@ -125,6 +180,29 @@ const actions: Record<string, Action> = {
     if (await device.db.deleteGeneralTimeData(entry.id)) model.generalTime.set(entry.id, { deleted: true });
   },
 };
+
+async function noteGeneralTime(device: Device, model: Model): Promise<void> {
+  for (const entry of await device.db.loadGeneralTimeRecords()) {
+    if (!model.generalTime.has(entry.id)) model.generalTime.set(entry.id, { deleted: false });
+  }
+}
+
+/** Every key a synchronisation (or an action during one) may read. */
+const READ_KEYS = [...Object.values(STORAGE_KEYS), LAST_SYNC_GATHERED_KEY];
+
+/** The nth read of the key from now on fails; the returned function takes the fault back. */
+function failRead(device: Device, key: string, nth: number): () => void {
+  const read = device.kv.getItem.bind(device.kv);
+  let seen = 0;
+  const spy = jest.spyOn(device.kv, 'getItem').mockImplementation(async (k: string) => {
+    if (k === key && ++seen === nth) {
+      spy.mockRestore();
+      throw new Error(`Simulated read failure of ${k}`);
+    }
+    return read(k);
+  });
+  return () => spy.mockRestore();
+}
 
 const failures: Record<string, Fault | null> = {
   success: null,
@@ -140,9 +218,12 @@ async function sync(device: Device, model: Model, rng: Rng, server: RunningServe
   const fault = failures[kind];
   if (fault) await setFault(server, fault);
   const inFlight = rng.chance(0.4);
-  model.log.push(`sync:${kind}${inFlight ? '+action' : ''}`);
+  const readFault = rng.chance(0.25) ? { key: rng.pick(READ_KEYS), nth: 1 + rng.int(3) } : null;
+  model.log.push(`sync:${kind}${inFlight ? '+action' : ''}${readFault ? ` read ${readFault.nth} of ${readFault.key} fails` : ''}`);
   if (inFlight) await setFault(server, { path: UPSYNC, delayMs: 40, times: 1 });
   await device.pass(6000);
+  const disarm = readFault ? failRead(device, readFault.key, readFault.nth) : () => {};
+  model.readFaultArmed = readFault !== null;
   const running = device.syncNow();
   if (inFlight) {
     await new Promise((resolve) => setTimeout(resolve, 15));
@@ -151,6 +232,8 @@ async function sync(device: Device, model: Model, rng: Rng, server: RunningServe
     await actions[name](device, model, rng);
   }
   await running;
+  disarm();
+  model.readFaultArmed = false;
   await clearFaults(server);
 }
 
@@ -185,6 +268,19 @@ async function checkEndState(device: Device, server: RunningServer, model: Model
     expect([kind, [...known].sort()]).toEqual([kind, [...live].sort()]);
     for (const uid of deleted) expect([kind, uid, live.includes(uid)]).toEqual([kind, uid, false]);
   }
+  // Edited parts and time entries: the last value, on the server and on the device.
+  for (const [kind, knownKey, lines, field, values] of [
+    ['parts', 'parts-materials', state.parts, 'qty', model.partQty],
+    ['time', 'technicians', state.time_entries, 'hours', model.timeHours],
+  ] as const) {
+    const known = Object.values(device.kv.json<Record<string, Record<string, unknown>>>(knownKey) ?? {});
+    for (const [uid, value] of values) {
+      const line = lines.find((l) => !l.deleted && String(l.uid) === uid);
+      if (!line) continue; // deleted since
+      expect([kind, uid, line.record[field]]).toEqual([kind, uid, value]);
+      expect([kind, uid, known.find((l) => l.uid === uid)?.[field]]).toEqual([kind, uid, value]);
+    }
+  }
   expect(device.kv.json('deleted-parts') ?? []).toEqual([]);
   expect(device.kv.json('deleted-time') ?? []).toEqual([]);
 
@@ -201,6 +297,7 @@ async function checkEndState(device: Device, server: RunningServer, model: Model
     const copies = state.general_time.filter((g) => g.increment === id);
     expect([id, copies.length]).toEqual([id, 1]);
     if (entry.deleted) expect(copies[0].record.deleted_on_app).toBe(true);
+    if (entry.hours !== undefined) expect([id, copies[0].record.hours]).toEqual([id, entry.hours]);
   }
 }
 
@@ -230,6 +327,9 @@ describe('random device actions interleaved with failing synchronisations', () =
       generalTime: new Map(),
       deletedPartUids: new Set(),
       deletedTimeUids: new Set(),
+      partQty: new Map(),
+      timeHours: new Map(),
+      readFaultArmed: false,
       log: [],
     };
     await device.syncNow();

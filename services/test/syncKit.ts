@@ -7,9 +7,9 @@ import { randomUUID } from 'node:crypto';
 
 import { FakeClock } from '@/platform/clock/memory';
 import { testDeviceInfo } from '@/platform/device/memory';
+import type { DeviceInfo } from '@/platform/device/types';
 import { createFetchClient } from '@/platform/http/fetchClient';
 import type { HttpClient, HttpRequest } from '@/platform/http/types';
-import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 
 import { startServer, type RunningServer } from '../../server/src/app';
@@ -18,6 +18,8 @@ import { AuthService } from '@/services/auth/AuthService';
 import { buildConfig } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
 import { SyncService } from '@/services/sync/SyncService';
+
+import { TestKeyValueStore } from './factories';
 
 export const TECH = {
   userId: 501,
@@ -63,7 +65,7 @@ function recordingClient(inner: HttpClient, clock: FakeClock, sent: RecordedRequ
 }
 
 export interface Device {
-  kv: MemoryKeyValueStore;
+  kv: TestKeyValueStore;
   secure: MemorySecureStore;
   clock: FakeClock;
   db: DatabaseService;
@@ -78,9 +80,9 @@ export interface Device {
 
 export async function makeDevice(
   server: RunningServer,
-  options: { start?: number; signIn?: boolean; timeZone?: string } = {},
+  options: { start?: number; signIn?: boolean; timeZone?: string; device?: DeviceInfo } = {},
 ): Promise<Device> {
-  const kv = new MemoryKeyValueStore();
+  const kv = new TestKeyValueStore();
   const secure = new MemorySecureStore();
   const clock = new FakeClock(options.start ?? Date.parse('2026-03-02T15:00:00.000Z'));
   const config = buildConfig({ apiUrl: server.apiUrl });
@@ -96,11 +98,10 @@ export async function makeDevice(
   const sync = new SyncService({
     auth,
     db,
-    kvStore: kv,
     http,
     clock,
     uuid: randomUUID,
-    device: { ...testDeviceInfo, brand: 'samsung', modelName: 'SM-T500', platformApiLevel: 34 },
+    device: options.device ?? { ...testDeviceInfo, brand: 'samsung', modelName: 'SM-T500', platformApiLevel: 34 },
     config,
   });
   return {

@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate';
 import { queueMail } from '../db/mailOutbox';
 import { validationFailed } from '../http/errors';
-import { isRecord, parseRecord } from '../json';
+import { isRecord } from '../json';
 import { parseRecipients } from '../mail/recipients';
-import { serviceReportText, ticketNumberOf } from '../mail/report';
+import { attachmentName, storeAttachment, writeToOutboxFolder } from '../mail/outbox';
+import { serviceReportText } from '../mail/report';
+import { collectServiceReport } from '../mail/reportContent';
+import { renderServiceReportPdf } from '../mail/reportPdf';
 import { ownTicket } from './guards';
 
 /** Longest covering note accepted; the field app's note box is a few lines. */
@@ -37,25 +40,41 @@ function readMailRequest(body: unknown): { message: string; recipients: string[]
 
 export async function mailRoutes(app: FastifyInstance): Promise<void> {
   /**
-   * Queues the ticket's service report for the customer. The mail relay sends what the outbox
-   * holds; the answer only says that the mail was accepted.
+   * Queues the ticket's service report for the customer, with the report as a PDF attachment.
+   * The mail relay sends what the outbox holds; the answer only says that the mail was accepted.
    */
   app.post<{ Params: { ticketId: string } }>('/mail-report/:ticketId', async (request) => {
     const technician = authenticate(request);
     const ticket = ownTicket(app.db, technician, request.params.ticketId);
     const { message, recipients } = readMailRequest(request.body);
-    const subject = `Service report for ticket #${ticketNumberOf(parseRecord(ticket.record), ticket.key)}`;
-    const id = queueMail(app.db, {
-      technicianId: technician.id,
-      ticketKey: ticket.key,
-      recipients,
-      subject,
-      message,
-      body: serviceReportText(app.db, technician.id, ticket),
-      now: new Date().toISOString(),
-    });
+    const report = collectServiceReport(app.db, technician.id, ticket);
+    const subject = `Service report for ticket #${report.number}`;
+    const now = new Date();
+    // Drawn before anything is stored: a report that cannot be drawn queues no mail.
+    const attachment = { fileName: attachmentName(report.number), content: await renderServiceReportPdf(report, now) };
+    const body = serviceReportText(report);
+    const id = app.db.transaction(() => {
+      const mailId = queueMail(app.db, {
+        technicianId: technician.id,
+        ticketKey: ticket.key,
+        recipients,
+        subject,
+        message,
+        body,
+        now: now.toISOString(),
+      });
+      storeAttachment(app.db, mailId, attachment);
+      return mailId;
+    })();
+    let file: string | null = null;
+    try {
+      file = writeToOutboxFolder(app.db, { id, recipients, subject, message, body, createdAt: now.toISOString() }, attachment);
+    } catch (error) {
+      // The mail and its attachment are queued in the database; only the developer's copy is missing.
+      request.log.error({ err: error, mailId: id }, 'Failed to write the report mail into the outbox folder');
+    }
     request.log.info({ mailId: id, ticket: ticket.key, recipients, subject }, 'Report mail queued');
-    app.mailLog(`Mail #${id} queued for ${recipients.join(', ')}: ${subject}`);
+    app.mailLog(`Mail #${id} queued for ${recipients.join(', ')}: ${subject}${file ? ` (${file})` : ''}`);
     return { test: { message: 'Report queued for delivery.', mail_id: id, recipients } };
   });
 }

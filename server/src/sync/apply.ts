@@ -21,6 +21,7 @@ import {
   findLiveItem,
   insertItem,
   updateItemRecord,
+  type ItemRow,
   type ItemTable,
 } from '../db/ticketItems';
 import { listTickets, updateTicketRecord, type TicketRow } from '../db/tickets';
@@ -32,7 +33,6 @@ import {
   snapshot,
   TICKET_FIELDS,
   TIME_FIELDS,
-  type FieldRules,
 } from './edits';
 import type { Upload } from './payload';
 
@@ -147,8 +147,8 @@ class UploadApplier {
     const newTimeAdded = this.takeOverNewItems('time_entries', this.upload.new_time);
     const deletedParts = this.deleteItems('parts', this.upload.deleted_parts);
     const deletedTime = this.deleteItems('time_entries', this.upload.deleted_time);
-    this.applyItemEdits('parts', PART_FIELDS, this.upload.parts_and_materials);
-    this.applyItemEdits('time_entries', TIME_FIELDS, this.upload.time);
+    this.applyItemEdits('parts', this.upload.parts_and_materials);
+    this.applyItemEdits('time_entries', this.upload.time);
     const generalTime = this.storeGeneralTime();
     this.summary.dropped_events = this.upload.droppedEvents.length;
     return { events, generalTime, newPartsAdded, newTimeAdded, deletedParts, deletedTime, summary: this.summary };
@@ -263,7 +263,10 @@ class UploadApplier {
     for (const item of items) {
       if (idText(item.id) === undefined) continue;
       const origin = originOf(item);
-      if (findItemByOrigin(this.db, table, this.technician.id, origin)) {
+      const known = findItemByOrigin(this.db, table, this.technician.id, origin);
+      if (known) {
+        // Sent again (its answer was lost, or it changed on the way): the device's edits count.
+        if (known.deleted_at === null && this.tickets.has(known.ticket_key)) this.applyEdits(table, known, item);
         pushOnce(acknowledged, item.id);
         continue;
       }
@@ -318,20 +321,44 @@ class UploadApplier {
     return acknowledged;
   }
 
-  /** Changes a device made to lines the server already knew. */
-  private applyItemEdits(table: ItemTable, rules: FieldRules, items: JsonRecord[]): void {
+  /**
+   * Changes a device made to lines the server already knew. Only the technician's own lines take
+   * them (`ownsLine`); lines of the technician's tickets that belong to someone else stay as they are.
+   */
+  private applyItemEdits(table: ItemTable, items: JsonRecord[]): void {
     for (const item of items) {
       const text = idText(item.id);
       if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) continue;
       const row = findLiveItem(this.db, table, Number(text));
       if (!row || !this.tickets.has(row.ticket_key)) continue;
-      const current = parseRecord(row.record);
-      const base = row.last_sent === null ? snapshot(rules, current) : parseRecord(row.last_sent);
-      const changes = deviceEdits(rules, item, base, current);
-      if (!changes) continue;
-      updateItemRecord(this.db, table, row.id, JSON.stringify({ ...current, ...changes, updated_at: this.now }), this.now);
-      this.count(`${table}_changed`);
+      if (!this.ownsLine(table, row)) {
+        this.count(`${table}_edits_refused`);
+        continue;
+      }
+      this.applyEdits(table, row, item);
     }
+  }
+
+  /**
+   * A technician's own line: one they made on their device, or one the back office entered on
+   * their ticket: a part, or a time entry booked under their `tech_id`. A line another technician
+   * made, or time booked for another technician, is theirs and not this one's.
+   */
+  private ownsLine(table: ItemTable, row: ItemRow): boolean {
+    if (row.created_by !== null) return row.created_by === this.technician.id;
+    if (table === 'parts') return true;
+    return idText(parseRecord(row.record).tech_id) === String(this.technician.techId);
+  }
+
+  /** Takes the device's changes of the line's editable fields, by the rule of `deviceEdits`. */
+  private applyEdits(table: ItemTable, row: ItemRow, item: JsonRecord): void {
+    const rules = table === 'parts' ? PART_FIELDS : TIME_FIELDS;
+    const current = parseRecord(row.record);
+    const base = row.last_sent === null ? snapshot(rules, current) : parseRecord(row.last_sent);
+    const changes = deviceEdits(rules, item, base, current);
+    if (!changes) return;
+    updateItemRecord(this.db, table, row.id, JSON.stringify({ ...current, ...changes, updated_at: this.now }), this.now);
+    this.count(`${table}_changed`);
   }
 
   /**

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
+import { DEMO, startStack, visibleText } from '../e2e/harness';
+import { exportApp } from '../scripts/exportWeb';
+import { DEMO_PASSWORD } from '../server/src/seed';
+import { setFault } from '../server/src/testing';
+import { buildStore } from './heavyStore';
+
+/*
+ * Opening one ticket in Chromium on the heavy store (300 tickets, 3,000 visits): from the tap on
+ * its card to the filled service request screen, and from the tap on "Events" to the filled list
+ * of its 100 visits. Times are taken in the page, from the click to the first animation frame in
+ * which the filled screen is in the DOM and its spinner gone.
+ */
+
+const BUILD_DIR = path.join(ROOT, 'dist-bench-ticket');
+const DANA_USER_ID = 7;
+const RUNS = 9;
+const TICKET_ID = '7';
+const VISITS = 100;
+
+const PAGE_PROBE = `
+window.__name = (f) => f;
+(() => {
+  const marks = (window.__ticketBench = { target: null, clickAt: null, doneAt: null });
+  const shown = (el) => el !== null && el.getClientRects().length > 0;
+  const shownText = (text) =>
+    [...document.querySelectorAll('div, h1, h2, span')].some((el) => el.textContent === text && el.children.length === 0 && shown(el));
+  const filled = {
+    ticket: () => shownText('Service Request Notes') && !shownText('Loading ticket...'),
+    events: () =>
+      [...document.querySelectorAll('[data-testid^="event-"]')].some(shown) && !shownText('Loading events...'),
+  };
+  document.addEventListener(
+    'click',
+    () => {
+      if (!marks.target) return;
+      marks.clickAt = performance.now();
+      marks.doneAt = null;
+      const check = () => {
+        if (filled[marks.target]()) marks.doneAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
+})();
+`;
+
+interface Marks {
+  target: string | null;
+  clickAt: number | null;
+  doneAt: number | null;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function row(label: string, values: number[], goal: string): string {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
+}
+
+/** Clicks and waits for the filled screen; the time from the click to its frame. */
+async function timedClick(page: Page, target: 'ticket' | 'events', click: () => Promise<void>): Promise<number> {
+  await page.evaluate((t) => {
+    (window as unknown as { __ticketBench: Marks }).__ticketBench.target = t;
+  }, target);
+  await click();
+  await page.waitForFunction(() => (window as unknown as { __ticketBench: Marks }).__ticketBench.doneAt !== null, undefined, {
+    timeout: 30000,
+  });
+  const m = await page.evaluate(() => (window as unknown as { __ticketBench: Marks }).__ticketBench);
+  return m.doneAt! - m.clickAt!;
+}
+
+/** The heavy store, with one ticket given exactly `VISITS` of the 3,000 visits. */
+function heavyValues(): [string, string][] {
+  const store = buildStore();
+  let mine = store.events.filter((visit) => String(visit.id) === TICKET_ID).length;
+  const events = store.events.map((visit) => {
+    if (mine < VISITS && String(visit.id) !== TICKET_ID && !visit.deleted_on_app) {
+      mine += 1;
+      return { ...visit, id: TICKET_ID };
+    }
+    return visit;
+  });
+  const values = new Map(store.snapshot);
+  values.set('events', JSON.stringify(events));
+  // The session is the signed-in technician's own.
+  values.delete('user-info');
+  return [...values];
+}
+
+async function writeStore(page: Page, entries: [string, string][]): Promise<void> {
+  await page.evaluate(async (pairs) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quellmark');
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const spinner = [...document.querySelectorAll('div')].some(
+        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
+      );
+      const button = document.querySelector('[aria-label="Sync Tickets"]');
+      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    { timeout: 60000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+export async function run(): Promise<void> {
+  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
+    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
+  }
+  const stack = await startStack({ buildDir: BUILD_DIR });
+  try {
+    const { page } = await stack.newContext();
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(stack.web.url);
+    await visibleText(page, 'Field Service Management').waitFor();
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+    await waitForIdle(page);
+
+    // The heavy store stays as it is: every sync is turned down, so no answer replaces its tickets.
+    await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 100000 });
+    await writeStore(page, heavyValues());
+    await page.goto(stack.web.url);
+    await waitForIdle(page);
+    const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
+    await search.fill(`SR-10000${TICKET_ID}`);
+    await page.locator('[aria-expanded]').locator('visible=true').first().click();
+    const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
+    await card.waitFor();
+
+    const opens: number[] = [];
+    const lists: number[] = [];
+    let cards = 0;
+    let eventsRow = '';
+    for (let i = 0; i < RUNS; i++) {
+      opens.push(await timedClick(page, 'ticket', () => card.click()));
+      const events = page.getByRole('button', { name: /^Events/ }).locator('visible=true');
+      eventsRow = (await events.getAttribute('aria-label')) ?? '';
+      lists.push(await timedClick(page, 'events', () => events.click()));
+      cards = await page.locator('[data-testid^="event-"]').locator('visible=true').count();
+      await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
+      await visibleText(page, 'Service Request Notes').waitFor();
+      await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
+      await card.waitFor();
+      await page.waitForTimeout(200);
+    }
+
+    console.log(`One ticket opened, Chromium, heavy store (300 tickets, 3,000 visits; ${VISITS} on the ticket opened)`);
+    console.log(row('tap on the card to the filled ticket', opens, '300 ms'));
+    console.log(row('tap on "Events" to the filled list', lists, '300 ms'));
+    console.log(`"Events" row: ${JSON.stringify(eventsRow)}; visit cards in the page at first paint of the list: ${cards}`);
+    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
+  } finally {
+    await stack.close();
+  }
+}

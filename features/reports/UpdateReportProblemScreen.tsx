@@ -1,0 +1,86 @@
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { Header } from '@/components/Header';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { colors } from '@/components/theme';
+
+import { reportedProblem, ticketDetailRows } from './reportTexts';
+import { useReportTicket, type ReportTicketTexts } from './useReportTicket';
+
+const TEXTS: ReportTicketTexts = {
+  logText: 'Error loading ticket:',
+  failure: 'Failed to load ticket data',
+  missing: 'Ticket not found',
+};
+
+export default function UpdateReportProblemScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const { loading, ticket, goBack } = useReportTicket(String(params.id ?? ''), TEXTS);
+  const insets = useSafeAreaInsets();
+
+  if (loading) return <LoadingSpinner fullScreen text="Loading ticket..." />;
+
+  if (!ticket) {
+    return (
+      <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+        <Header title="Reported Issue" onBack={goBack} />
+        <View className="flex-1 items-center justify-center px-6">
+          <Text className="mb-6 text-xl font-bold" style={{ color: colors.ink }}>
+            Ticket not found
+          </Text>
+          <Button title="Go Back" variant="primary" onPress={goBack} className="min-h-12" />
+        </View>
+      </View>
+    );
+  }
+
+  const problem = reportedProblem(ticket);
+  const details = ticketDetailRows(ticket);
+  return (
+    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+      <Header title="Quellmark" onBack={goBack} />
+      <ScrollView contentContainerStyle={{ padding: 16 }}>
+        <Card className="mb-4">
+          <Text className="mb-3 text-base font-semibold" style={{ color: colors.ink }}>
+            Please see the reported issue below
+          </Text>
+          <View className="rounded-lg p-3" style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.gray100 }}>
+            {problem !== null ? (
+              <Text className="text-base" style={{ color: colors.ink }}>
+                {problem}
+              </Text>
+            ) : (
+              <Text className="text-base italic" style={{ color: colors.gray600 }}>
+                No problem reported
+              </Text>
+            )}
+          </View>
+        </Card>
+        {details ? (
+          <Card>
+            {details.map((row) => (
+              <View key={row.label} className="mb-2 flex-row">
+                <Text className="mr-2 text-base font-semibold" style={{ color: colors.ink, minWidth: 96 }}>
+                  {row.label}
+                </Text>
+                <Text className="flex-1 text-base" style={{ color: colors.ink }}>
+                  {row.value}
+                </Text>
+              </View>
+            ))}
+          </Card>
+        ) : null}
+      </ScrollView>
+      <View
+        className="px-4 pt-3"
+        style={{ paddingBottom: 12 + insets.bottom, backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.gray300 }}
+      >
+        <Button title="Back" variant="primary" fullWidth onPress={goBack} className="min-h-12" />
+      </View>
+    </View>
+  );
+}

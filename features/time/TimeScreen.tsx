@@ -1,0 +1,147 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View, type ListRenderItem } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { Header } from '@/components/Header';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { colors, type IconName } from '@/components/theme';
+import type { TimeRecord } from '@/services/database/types';
+
+import { paramText } from './routeParams';
+import {
+  LOADING_TIME_ENTRIES,
+  NO_TIME_ENTRIES,
+  timeEntryKey,
+  timeRowContent,
+  timeTotalsText,
+} from './timeEntries';
+import { useTimeScreen } from './useTimeScreen';
+
+/** The time and labor entries of one ticket, with their totals. */
+export default function TimeScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const ticketId = paramText(id);
+  const { loading, entries, totals, goBack, addEntry, editEntry, deleteEntry } = useTimeScreen(ticketId);
+  const totalsText = useMemo(() => timeTotalsText(totals), [totals]);
+
+  const renderEntry = useCallback<ListRenderItem<TimeRecord>>(
+    ({ item }) => <TimeEntryRow entry={item} onEdit={editEntry} onDelete={deleteEntry} />,
+    [editEntry, deleteEntry],
+  );
+
+  if (loading) return <LoadingSpinner fullScreen text={LOADING_TIME_ENTRIES} />;
+
+  return (
+    <View style={styles.screen}>
+      <Header title="Time & Labor" onBack={goBack} />
+      <FlatList
+        data={entries}
+        keyExtractor={timeEntryKey}
+        renderItem={renderEntry}
+        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={RowGap}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <View style={styles.totals}>
+              <TotalCard label="Total Hours" value={totalsText.hours} />
+              <TotalCard label="Total Cost" value={totalsText.cost} />
+            </View>
+            <Button title="Add Time Entry" icon="add" fullWidth onPress={addEntry} className="min-h-12" />
+          </View>
+        }
+        ListEmptyComponent={EmptyState}
+      />
+    </View>
+  );
+}
+
+function TotalCard({ label, value }: { label: string; value: string }) {
+  return (
+    <Card className="flex-1">
+      <Text className="text-sm font-medium" style={{ color: colors.gray600 }}>
+        {label}
+      </Text>
+      <Text className="mt-1 text-2xl font-bold" style={{ color: colors.ink }}>
+        {value}
+      </Text>
+    </Card>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Card>
+      <View className="items-center py-6">
+        <Ionicons name="time-outline" size={56} color={colors.gray600} />
+        <Text className="mt-3 text-base font-medium" style={{ color: colors.gray600 }}>
+          {NO_TIME_ENTRIES}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+interface TimeEntryRowProps {
+  entry: TimeRecord;
+  onEdit: (entry: TimeRecord) => void;
+  onDelete: (entry: TimeRecord) => void;
+}
+
+const TimeEntryRow = memo(function TimeEntryRow({ entry, onEdit, onDelete }: TimeEntryRowProps) {
+  const row = timeRowContent(entry);
+  return (
+    <Card padding="sm">
+      <View className="flex-row items-start">
+        <View className="flex-1">
+          <Text className="text-base font-semibold" style={{ color: colors.ink }} numberOfLines={2}>
+            {row.title}
+          </Text>
+          <View className="mt-2 flex-row flex-wrap">
+            <Figure label="Hours" value={row.hours} />
+            <Figure label="Rate" value={row.rate} />
+            <Figure label="Total" value={row.total} />
+          </View>
+        </View>
+        <IconButton icon="pencil" label={`Edit time entry of ${row.title}`} color={colors.primary} onPress={() => onEdit(entry)} />
+        <IconButton icon="trash" label={`Delete time entry of ${row.title}`} color={colors.danger} onPress={() => onDelete(entry)} />
+      </View>
+    </Card>
+  );
+});
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <View className="mr-5 mt-1">
+      <Text className="text-xs font-medium" style={{ color: colors.gray600 }}>
+        {label}
+      </Text>
+      <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function IconButton({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+  return (
+    <TouchableOpacity accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.iconButton}>
+      <Ionicons name={icon} size={22} color={color} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.gray100 },
+  content: { padding: 16, paddingBottom: 32 },
+  top: { marginBottom: 16, gap: 16 },
+  totals: { flexDirection: 'row', gap: 12 },
+  gap: { height: 12 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

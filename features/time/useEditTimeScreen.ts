@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useServices } from '@/features/shell/services';
+import type { TimeRecord } from '@/services/database/types';
+import { log } from '@/services/log';
+
+import { useCloseAfterSave, useGoBack, useMounted } from './navigation';
+import {
+  EDIT_TIME_NOTICES,
+  editedEntry,
+  findStoredEntry,
+  formFromEntry,
+  INITIAL_TIME_FORM,
+  validateTimeForm,
+  type TimeFormField,
+  type TimeFormValues,
+} from './timeEntryForm';
+
+export interface EditTimeTarget {
+  /** The entry's `id`. */
+  id: string;
+  /** The ticket the entry belongs to. */
+  serviceReportId: string;
+  /** Whether the entry was made on the device (its collection; ids of the two may coincide). */
+  isNew: boolean;
+}
+
+export interface EditTimeScreenState {
+  loading: boolean;
+  /** The entry is not stored (any more): there is nothing to edit. */
+  missing: boolean;
+  values: TimeFormValues;
+  setField: (field: TimeFormField, text: string) => void;
+  saving: boolean;
+  saved: boolean;
+  save: () => Promise<void>;
+  close: () => void;
+}
+
+/** Opens a stored time entry in the add form's fields and writes the changes back. */
+export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget): EditTimeScreenState {
+  const { db, showToast } = useServices();
+  const close = useGoBack();
+  const closeAfterSave = useCloseAfterSave();
+  const mountedRef = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [opened, setOpened] = useState<TimeRecord | null>(null);
+  const [values, setValues] = useState<TimeFormValues>(INITIAL_TIME_FORM);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      try {
+        const entries = await db.loadTimeData(serviceReportId);
+        const entry = findStoredEntry(entries, { id, new: isNew }) ?? null;
+        if (!current) return;
+        setOpened(entry);
+        if (entry) setValues(formFromEntry(entry));
+      } catch (error) {
+        log.error('Error loading time entry:', error);
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [db, id, serviceReportId, isNew]);
+
+  const setField = useCallback((field: TimeFormField, text: string) => {
+    setValues((current) => ({ ...current, [field]: text }));
+  }, []);
+
+  const save = useCallback(async () => {
+    if (busy.current || !opened) return;
+    const problem = validateTimeForm(values);
+    if (problem) {
+      showToast('error', 'Validation Error', problem);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    let stored = false;
+    try {
+      // Written over the entry as it is stored now: a sync may have replaced it since it was opened.
+      const stillStored = findStoredEntry(await db.loadTimeData(serviceReportId), opened);
+      if (!stillStored) {
+        showToast('error', 'Error', EDIT_TIME_NOTICES.notFound);
+      } else {
+        stored = await db.saveTimeData(editedEntry(stillStored, values));
+        if (!stored) showToast('error', 'Error', EDIT_TIME_NOTICES.updateFailed);
+      }
+    } catch (error) {
+      log.error('Error updating time entry:', error);
+      showToast('error', 'Error', EDIT_TIME_NOTICES.updateFailed);
+    } finally {
+      busy.current = stored;
+      if (mountedRef.current) {
+        setSaving(false);
+        setSaved(stored);
+      }
+    }
+    if (stored) {
+      showToast('success', 'Success', EDIT_TIME_NOTICES.updated);
+      await closeAfterSave();
+    }
+  }, [db, opened, values, serviceReportId, showToast, closeAfterSave, mountedRef]);
+
+  return { loading, missing: !loading && opened === null, values, setField, saving, saved, save, close };
+}

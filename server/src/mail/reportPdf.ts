@@ -1,0 +1,104 @@
+import PDFDocument from 'pdfkit';
+
+import type { ServiceReportContent } from './reportContent';
+
+const MARGIN = 50;
+const BRAND = '#0052CC';
+const INK = '#212529';
+const GREY = '#6C757D';
+
+/** Draws the service report as a PDF of one or more A4 pages; texts in the standard Helvetica faces. */
+export function renderServiceReportPdf(report: ServiceReportContent, createdAt: Date): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({
+      size: 'A4',
+      margin: MARGIN,
+      info: { Title: `Service report ${report.number}`, Author: 'Quellmark Field Service', CreationDate: createdAt },
+    });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+
+    try {
+      draw(doc, report, createdAt);
+      doc.end();
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+function heading(doc: PDFKit.PDFDocument, title: string): void {
+  doc.moveDown(0.8).font('Helvetica-Bold').fontSize(13).fillColor(BRAND).text(title).moveDown(0.2);
+  doc.font('Helvetica').fontSize(10).fillColor(INK);
+}
+
+function field(doc: PDFKit.PDFDocument, label: string, value: string): void {
+  doc.font('Helvetica-Bold').text(`${label}: `, { continued: true }).font('Helvetica').text(value === '' ? '-' : value);
+}
+
+function paragraph(doc: PDFKit.PDFDocument, label: string, value: string): void {
+  doc.font('Helvetica-Bold').text(label);
+  doc.font('Helvetica').fillColor(value === '' ? GREY : INK).text(value === '' ? 'None recorded' : value).fillColor(INK);
+  doc.moveDown(0.3);
+}
+
+function list(doc: PDFKit.PDFDocument, lines: string[], empty: string): void {
+  if (lines.length === 0) {
+    doc.fillColor(GREY).text(empty).fillColor(INK);
+    return;
+  }
+  for (const line of lines) doc.text(`- ${line}`, { indent: 8 });
+}
+
+function draw(doc: PDFKit.PDFDocument, report: ServiceReportContent, createdAt: Date): void {
+  doc.font('Helvetica-Bold').fontSize(20).fillColor(BRAND).text('Quellmark Field Service');
+  doc.font('Helvetica').fontSize(14).fillColor(INK).text(`Service report for ticket #${report.number}`);
+  doc.fontSize(9).fillColor(GREY).text(`Issued ${createdAt.toISOString().slice(0, 10)}`).fillColor(INK);
+
+  heading(doc, 'Customer');
+  field(doc, 'Customer', report.customer);
+  field(doc, 'Site', report.site);
+  field(doc, 'Contact', report.contact);
+  field(doc, 'Equipment', report.equipment);
+  field(doc, 'Status', report.status);
+
+  heading(doc, 'Service report');
+  paragraph(doc, 'Problem reported', report.problemReported);
+  paragraph(doc, 'Problem description', report.notes.problemDescription);
+  paragraph(doc, 'Work performed', report.notes.workPerformed);
+  paragraph(doc, 'Recommendations', report.notes.recommendations);
+
+  heading(doc, 'Visits');
+  list(
+    doc,
+    report.visits.map((v) => [v.date || 'No date', v.status, `${v.hours} h`, v.report].filter(Boolean).join(' | ')),
+    'No visits recorded',
+  );
+
+  heading(doc, 'Parts and materials');
+  list(
+    doc,
+    report.parts.map((p) => [`${p.quantity || '0'} x ${p.partNumber}`, p.description, p.code && `(${p.code})`, p.price].filter(Boolean).join(' ')),
+    'No parts recorded',
+  );
+
+  heading(doc, 'Time and labor');
+  list(
+    doc,
+    report.time.map((t) => [t.technician || 'Technician', `${t.hours} h`, t.rate && `at ${t.rate}/hr`].filter(Boolean).join(' ')),
+    'No time recorded',
+  );
+
+  heading(doc, 'Customer signature');
+  if (report.signature) {
+    try {
+      doc.image(report.signature, { fit: [220, 90] });
+    } catch {
+      doc.fillColor(GREY).text('The stored signature could not be read').fillColor(INK);
+    }
+  } else {
+    doc.fillColor(GREY).text('Not signed').fillColor(INK);
+  }
+}
