@@ -84,7 +84,7 @@ describe('Report screens', () => {
     await openEmail(page, 7411);
     await field(page, 'Email Address(es) *').fill('ann@harbor');
     await button(page, 'Send Report').click();
-    await expectToast(page, 'Error', 'Request failed with status code 422');
+    await expectToast(page, 'Error', 'The server answered with an error (422)');
     await expect(field(page, 'Email Address(es) *').inputValue()).resolves.toBe('ann@harbor');
   });
 
@@ -144,7 +144,7 @@ describe('Report screens', () => {
     await field(page, 'Email Address(es) *').fill('ann@harbor.test');
     await field(page, 'Message (Optional)').fill('Report attached');
     await button(page, 'Send Report').click();
-    await expectToast(page, 'Error', 'Failed to fetch');
+    await expectToast(page, 'Error', 'No connection to the server');
     await shot(page, 'email-failed');
     await expect(field(page, 'Message (Optional)').inputValue()).resolves.toBe('Report attached');
   });

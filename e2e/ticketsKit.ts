@@ -103,7 +103,7 @@ export async function shownSections(page: Page): Promise<ShownSection[]> {
       })),
     );
   return headers.map(({ text, expanded }) => {
-    const match = /([A-Za-z]+)\s+(\d+)$/.exec(text.replace(/[^\w\s]/g, ' ').trim());
+    const match = /([A-Za-z]+)\s*(\d+)$/.exec(text.replace(/[^\w\s]/g, ' ').trim());
     if (!match) throw new Error(`Unexpected section header: ${JSON.stringify(text)}`);
     return { title: match[1], count: Number(match[2]), open: expanded === 'true' };
   });

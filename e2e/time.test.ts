@@ -8,6 +8,7 @@ import {
   openPath,
   serverTimeEntries,
   signedIn,
+  syncAfresh,
   syncOnTickets,
 } from './timeKit';
 
@@ -97,10 +98,16 @@ describe('Time & Labor', () => {
   });
 
   it("edits an entry's hours: the list changes at once and the server's copy after a sync", async () => {
-    // A line the back office holds; the ticket and the line reach the device with the first sync.
+    // A line the back office booked for this technician; it reaches the device with the next sync.
     const ticket = nextTicket++;
-    const serverId = backOfficeTimeEntry(stack, ticket, { tech_id: 'T-1', tech_name: 'Office Entry', hours: 2, rate: 50 });
     const { technician, page } = await signedIn(stack, [backOfficeTicket(ticket)]);
+    const serverId = backOfficeTimeEntry(stack, ticket, {
+      tech_id: `T-${technician.userId}`,
+      tech_name: 'Office Entry',
+      hours: 2,
+      rate: 50,
+    });
+    await syncAfresh(stack, page, technician);
 
     await openPath(stack, page, timeList(ticket));
     await visibleText(page, 'Office Entry').waitFor();

@@ -1,4 +1,4 @@
-import { formatMoney, formatQuantity, formatRate, formatSum, formatTwoDecimals, readNumber, readNumberOrZero } from './numbers';
+import { formatMoney, formatQuantity, formatRate, formatSum, formatTwoDecimals, numberFieldText, readNumber, readNumberOrZero, readWholeNumber } from './numbers';
 
 describe('readNumber', () => {
   it.each<[string, number | null]>([
@@ -63,5 +63,33 @@ describe('amounts', () => {
     [[1.1, 2.2], '3.3'],
   ])('sum of %p is %s', (values, expected) => {
     expect(formatSum(...values)).toBe(expected);
+  });
+});
+
+describe('whole numbers and field texts', () => {
+  it.each<[string, number | null]>([
+    ['2.7', 2],
+    ['12 pcs', 12],
+    ['-3', -3],
+    ['-0', 0],
+    ['007', 7],
+    [' 4', 4],
+    ['.5', null],
+    ['-', null],
+    ['', null],
+    ['abc', null],
+    ['99999999999999999999', null],
+  ])('%j reads the whole number %p', (text, expected) => {
+    expect(readWholeNumber(text)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    [2.5, '2.5'],
+    ['3', '3'],
+  ])('a field holding %p shows %j', (value, expected) => {
+    expect(numberFieldText(value)).toBe(expected);
   });
 });

@@ -18,6 +18,28 @@ export function readNumber(text: string | null | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** Leading white space, then an optional sign and digits: the whole number that starts the text. */
+const LEADING_WHOLE_NUMBER = /^\s*([+-]?\d+)/;
+
+/**
+ * Reads the whole number that starts the text, cutting any fraction: "2.7" reads 2, "12 pcs" reads
+ * 12, "-3" reads -3; text that does not start with digits (".5", "-", "abc") is null.
+ */
+export function readWholeNumber(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const match = LEADING_WHOLE_NUMBER.exec(text);
+  if (!match) return null;
+  const value = Number(match[1]);
+  if (!Number.isSafeInteger(value)) return null;
+  return Object.is(value, -0) ? 0 : value;
+}
+
+/** The text a number field shows for a stored value: empty for none, else the value's text form. */
+export function numberFieldText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
 /** `readNumber`, with 0 where the text reads as no number. */
 export function readNumberOrZero(text: string | null | undefined): number {
   return readNumber(text) ?? 0;

@@ -1,0 +1,19 @@
+import { useLocalSearchParams } from 'expo-router';
+import { View } from 'react-native';
+
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { colors } from '@/components/theme';
+
+import { EventForm } from './EventForm';
+import { useEditEventScreen } from './useEditEventScreen';
+
+/** A stored visit: editable until the server has accepted it, then shown only. */
+export default function EditEventScreen() {
+  const { eventIncrement } = useLocalSearchParams<{ eventIncrement: string }>();
+  const incrementText = String(eventIncrement ?? '');
+  const { loading, event } = useEditEventScreen(incrementText);
+
+  if (loading) return <LoadingSpinner fullScreen text="Loading event..." />;
+  if (!event) return <View className="flex-1" style={{ backgroundColor: colors.gray100 }} />;
+  return <EventForm key={incrementText} mode="edit" ticketId={event.id} existingEvent={event} />;
+}
