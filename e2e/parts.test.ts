@@ -268,7 +268,9 @@ describe('a whole visit', () => {
     await expectToast(page, 'Success', 'Signature saved successfully');
     const signature = await storedSignature(page, 7603);
 
-    await page.goto(stack.web.url);
+    // Opened by its address, the signature screen has nothing to go back to: a second later it
+    // closes to the Tickets tab, whose first show synchronises.
+    await visibleText(page, `Hello, ${technician.name}`).waitFor();
     await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
     await waitForIdle(page);
 
@@ -287,5 +289,116 @@ describe('a whole visit', () => {
     expect(await shownRows(page)).toEqual(['P-1']);
     await open(page, '/screens/parts/qr/7603?eventId=1', 'QR Parts');
     expect(await shownRows(page)).toEqual(['Q-1']);
+  });
+});
+
+// ── From the visit form ───────────────────────────────────────────────────
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label, exact: true }).locator('visible=true').click();
+  await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
+}
+
+async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
+  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
+  await group.getByRole('radio', { name: choice, exact: true }).click();
+}
+
+async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).locator('visible=true').fill(text);
+}
+
+/** Back to the screen underneath by the header's own control, so that it regains focus (the browser's back would start afresh). */
+async function headerBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').click();
+}
+
+describe('from the visit form', () => {
+  it('records a complete visit with a part, a QR part and the signature; the form counts them on its return and the sync delivers it once', async () => {
+    const technician = await newTechnician(stack, [backOfficeTicket(7604)]);
+    const page = await startApp(technician);
+    // A part of another visit of the ticket, which the visit's list and count never include.
+    await writeStore(page, {
+      'parts-materials-new': {
+        '50': { id: '50', new: true, uid: 'other-visit-part', service_report_id: '7604', event_id: '999', part_number: 'OTHER', qty: 1, price: 1, qr: false },
+      },
+    });
+    await open(page, '/screens/events/add/7604', 'Add Event');
+    await page.getByRole('button', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+    await button(page, 'Today').click();
+    await choose(page, 'Event Status *', 'Complete');
+    await choose(page, 'Time Type *', 'Standard');
+    await typeInto(page, 'Standard Hours *', '2');
+    await answer(page, 'Vehicle Charge? *', 'No');
+    await answer(page, 'Parking? *', 'No');
+    await answer(page, 'Parts Used? *', 'Yes');
+    expect(await visibleText(page, 'Quote Required? *').count()).toBe(0);
+
+    await button(page, 'Add Parts').click();
+    await visibleText(page, 'Parts & Materials').waitFor();
+    const [visit] = (await readFromStore(page, 'events')) as { increment: number; uid: string }[];
+    expect(page.url()).toBe(`${stack.web.url}/screens/parts/7604?eventId=${visit.increment}`);
+    await visibleText(page, 'No parts added yet').waitFor();
+    await button(page, 'Add New Part').click();
+    await fillPart(page, { number: 'VX-7', description: 'Valve', code: 'N/C - No Charge', quantity: '2', price: '12.5' });
+    expect(await totalShown(page, 'Total Cost')).toBe('$25.00');
+    await button(page, 'Save Part').click();
+    await expectToast(page, 'Success', 'Part added successfully');
+    await eventually(() => shownRows(page), ['VX-7']);
+    expect(await totalShown(page, 'Total Cost')).toBe('$25.00');
+    await headerBack(page);
+    await button(page, 'Add Parts (1)').waitFor();
+    await visibleText(page, 'Quote Required? *').waitFor();
+
+    await answer(page, 'Quote Required? *', 'Yes');
+    await answer(page, 'Parts/consumables required?', 'Yes');
+    await button(page, 'Add QR Parts').click();
+    await visibleText(page, 'QR Parts Total').waitFor();
+    await button(page, 'Add QR Part').click();
+    await fillPart(page, { number: 'QR-7', description: 'Display', code: 'QMK - Quellmark supplied', quantity: '1', price: '80' });
+    await button(page, 'Save QR Part').click();
+    await expectToast(page, 'Success', 'QR part added successfully');
+    await eventually(() => shownRows(page), ['QR-7']);
+    await headerBack(page);
+    await button(page, 'Add QR Parts (1)').waitFor();
+    await button(page, 'Add Parts (1)').waitFor();
+    await answer(page, 'Confirmed correct info?', 'Yes');
+    await typeInto(page, 'Onsite hours required', '1');
+    await typeInto(page, 'Travel hours required', '1');
+    await answer(page, 'Free parking onsite?', 'Yes');
+    await typeInto(page, 'QR Service Report', 'Display replacement quoted');
+    await answer(page, 'Activity Reports Required? *', 'No');
+    await answer(page, 'Certificate of Calibration? *', 'No');
+    await page.getByPlaceholder('Enter service report notes...').locator('visible=true').last().fill('Replaced the valve');
+    await answer(page, 'Signature Required? *', 'Yes');
+    await typeInto(page, 'Customer Name *', 'Ann Lee');
+
+    await button(page, 'Get Signature').click();
+    await visibleText(page, 'Please sign below').waitFor();
+    await drawWithMouse(page);
+    await button(page, 'Save Signature').click();
+    await expectToast(page, 'Success', 'Signature saved successfully');
+    // The signature screen closes itself a second later; the form's focus check finds the image.
+    await button(page, 'Signature Acquired (Edit Signature)').waitFor();
+    expect(await page.getByLabel('Customer signature').locator('visible=true').count()).toBe(1);
+    const signature = await storedSignature(page, 7604);
+
+    await button(page, 'Save Event').click();
+    await expectToast(page, 'Success', 'Event saved successfully');
+    const [saved] = (await readFromStore(page, 'events')) as Record<string, unknown>[];
+    expect(saved).toMatchObject({ uid: visit.uid, parts_used: 1, quote_required: 1, cust_signature_acquired: true, has_errors: false, completed: true });
+
+    await page.goto(stack.web.url);
+    await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+    await waitForIdle(page);
+    const state = await getServerState(stack.server, technician.userId);
+    const visits = Object.values(state.events).filter((v) => v.ticket_id === '7604');
+    expect(visits.map((v) => v.uid)).toEqual([visit.uid]);
+    expect(state.parts.map((p) => [p.record.part_number, p.record.qr, p.record.event_id])).toEqual([
+      ['VX-7', false, visits[0].server_id],
+      ['QR-7', true, visits[0].server_id],
+      ['OTHER', false, '999'],
+    ]);
+    expect(state.tickets.find((t) => String(t.id) === '7604')?.cust_signature).toBe(signature);
   });
 });

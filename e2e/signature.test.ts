@@ -87,6 +87,7 @@ describe('drawing and saving', () => {
 
     await drawWithMouse(page);
     await page.waitForFunction(() => document.querySelector('[aria-label="Save Signature"]')?.getAttribute('aria-disabled') !== 'true');
+    const box = await padBox(page);
     await button(page, 'Save Signature').click();
     await expectToast(page, 'Success', 'Signature saved successfully');
 
@@ -94,11 +95,15 @@ describe('drawing and saving', () => {
     expectStrokes(stored);
     const image = decodePngDataUrl(String(stored));
     // One image pixel per layout unit: the pad's own size, not the screen's density.
-    const box = await padBox(page).catch(() => null);
-    if (box) expect(Math.abs(image.width - box.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(image.width - box.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(image.height - box.height)).toBeLessThanOrEqual(2);
     expect(Buffer.from(String(stored).slice(PNG_PREFIX.length), 'base64').length).toBeLessThan(30_000);
 
-    await syncFromTickets(page, technician);
+    // Opened by its address, the screen has nothing to go back to: a second later it closes to
+    // the Tickets tab, whose first show synchronises.
+    await visibleText(page, `Hello, ${technician.name}`).waitFor();
+    await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+    await waitForIdle(page);
     const onServer = await serverSignature(technician, 7401);
     expect(onServer).toBe(stored);
     expectStrokes(onServer);
