@@ -7,6 +7,7 @@ import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { Select } from '@/components/Select';
 import { colors } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 
 import type { PartKind } from './partKinds';
 import { CHARGE_CODES } from './partRules';
@@ -41,7 +42,7 @@ export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreen
         leftAction={{ icon: 'close', onPress: state.close, accessibilityLabel: 'Close' }}
       />
       <KeyboardAvoidingView className="flex-1" behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]} keyboardShouldPersistTaps="handled">
           {kind.qr ? <QrNotice /> : null}
           <Card className="mb-4">
             <Text accessibilityRole="header" className="mb-4 text-lg font-semibold" style={{ color: colors.ink }}>

@@ -7,6 +7,7 @@ import { Card } from '@/components/Card';
 import { Header, type HeaderRightAction } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 import { formatMoney } from '@/features/format/numbers';
 import type { PartRecord } from '@/services/database/types';
 
@@ -110,7 +111,7 @@ export function PartList({ kind, state }: { kind: PartKind; state: PartsScreenSt
   return (
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header title={kind.listTitle} onBack={state.back} rightAction={rightAction} />
-      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }}>
+      <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <Card className="mb-4">
           <View className="flex-row items-center justify-between">
             <Text className="text-base font-medium" style={{ color: colors.gray600 }}>

@@ -4,6 +4,7 @@ import { Button } from '@/components/Button';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
 import { SignaturePad } from '@/platform/signature';
 
 import { useSignatureScreen } from './useSignatureScreen';
@@ -19,7 +20,7 @@ export default function SignatureScreen() {
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header title="Customer Signature" onBack={state.back} />
       {/* A finger on the pad draws; scrolling starts only outside it. */}
-      <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }}>
+      <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <View
           className="rounded-xl"
           style={{
