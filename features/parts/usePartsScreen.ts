@@ -1,0 +1,107 @@
+import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useServices } from '@/features/shell/services';
+import type { PartRecord } from '@/services/database/types';
+import { log } from '@/services/log';
+
+import { goBack, routeParam } from './navigation';
+import { DELETE_FAILED_MESSAGE, qrListPath, type PartKind } from './partKinds';
+import { partsOfVisit, partsTotal, visitGiven } from './partRules';
+
+export interface PartsScreenState {
+  loading: boolean;
+  parts: PartRecord[];
+  total: number;
+  /** Asks for confirmation, then deletes. */
+  deletePart(part: PartRecord): void;
+  addPart(): void;
+  openQrParts(): void;
+  back(): void;
+}
+
+/**
+ * The parts list of one ticket and kind, narrowed to the visit of `eventId` when one is given.
+ * Loads at every focus (and when the ticket or visit changes while focused); a load overtaken by
+ * a newer one is ignored.
+ */
+export function usePartsScreen(kind: PartKind): PartsScreenState {
+  const { db, showToast, showDialog } = useServices();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ id: string; eventId?: string }>();
+  const ticketId = routeParam(params.id) ?? '';
+  const eventId = routeParam(params.eventId);
+
+  const [loading, setLoading] = useState(true);
+  const [parts, setParts] = useState<PartRecord[]>([]);
+  const [total, setTotal] = useState(0);
+  const loadSequence = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadParts = useCallback(async () => {
+    const sequence = ++loadSequence.current;
+    const current = () => mounted.current && sequence === loadSequence.current;
+    setLoading(true);
+    try {
+      const all = await db.loadPartData(ticketId, kind.qr);
+      let serverEventId: unknown;
+      if (visitGiven(eventId)) serverEventId = (await db.loadEventData(ticketId, eventId))?.server_event_id;
+      const shown = partsOfVisit(all, eventId, serverEventId);
+      if (!current()) return;
+      setParts(shown);
+      setTotal(partsTotal(shown));
+    } catch (error) {
+      log.error(kind.loadFailedLog, error);
+      if (current()) showToast('error', 'Error', kind.loadFailedMessage);
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [db, showToast, kind, ticketId, eventId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadParts();
+    }, [loadParts]),
+  );
+
+  const removePart = useCallback(
+    async (part: PartRecord) => {
+      try {
+        const deleted = await db.deletePartData(part);
+        if (!deleted) return;
+        showToast('success', 'Success', kind.deletedMessage);
+        await loadParts();
+      } catch {
+        showToast('error', 'Error', DELETE_FAILED_MESSAGE);
+      }
+    },
+    [db, showToast, kind, loadParts],
+  );
+
+  const deletePart = useCallback(
+    (part: PartRecord) => {
+      showDialog(kind.deleteTitle, kind.deleteMessage, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void removePart(part) },
+      ]);
+    },
+    [showDialog, kind, removePart],
+  );
+
+  const visit = eventId ?? '';
+  return {
+    loading,
+    parts,
+    total,
+    deletePart,
+    addPart: () => router.push(kind.addPath(ticketId, visit) as Href),
+    openQrParts: () => router.push(qrListPath(ticketId, visit) as Href),
+    back: () => goBack(router),
+  };
+}

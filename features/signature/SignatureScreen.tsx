@@ -1,0 +1,75 @@
+import { ScrollView, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { Header } from '@/components/Header';
+import { LoadingSpinner } from '@/components/LoadingSpinner';
+import { colors } from '@/components/theme';
+import { readableColumn } from '@/features/shell/readableColumn';
+import { SignaturePad } from '@/platform/signature';
+
+import { useSignatureScreen } from './useSignatureScreen';
+
+/** Height of the white box that holds the prompt and the pad. */
+const SIGNATURE_BOX_HEIGHT = 400;
+
+/** The customer signs on the screen; the image is kept with the ticket ("/screens/signature/[id]"). */
+export default function SignatureScreen() {
+  const { attachPad, ...state } = useSignatureScreen();
+  if (state.loading) return <LoadingSpinner fullScreen text="Loading..." />;
+  return (
+    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+      <Header title="Customer Signature" onBack={state.back} />
+      {/* A finger on the pad draws; scrolling starts only outside it. */}
+      <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
+        <View
+          className="rounded-xl"
+          style={{
+            height: SIGNATURE_BOX_HEIGHT,
+            backgroundColor: colors.white,
+            borderWidth: 1,
+            borderColor: colors.gray400,
+            overflow: 'hidden',
+          }}
+        >
+          <Text className="pt-3 text-center text-base font-medium" style={{ color: colors.ink }}>
+            Please sign below
+          </Text>
+          <SignaturePad
+            ref={attachPad}
+            onBegin={state.onBegin}
+            onEmpty={state.onEmpty}
+            onImage={state.onImage}
+            accessibilityLabel="Signature pad"
+          />
+        </View>
+        <View className="mt-4 flex-row" style={{ gap: 12 }}>
+          <View className="flex-1">
+            <Button title="Clear" variant="outline" fullWidth onPress={state.clear} className="min-h-12" />
+          </View>
+          <View className="flex-1">
+            <Button
+              title="Save Signature"
+              fullWidth
+              disabled={!state.signaturePresent}
+              loading={state.saving}
+              onPress={state.save}
+              className="min-h-12"
+            />
+          </View>
+        </View>
+        {state.hasExisting ? (
+          <Button
+            title="Delete Existing Signature"
+            variant="danger"
+            fullWidth
+            onPress={state.deleteExisting}
+            className="mt-3 min-h-12"
+          />
+        ) : null}
+        <Text className="mt-4 text-center text-sm" style={{ color: colors.gray600 }}>
+          Your signature will be saved and synced with the server
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}

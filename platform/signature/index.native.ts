@@ -1,0 +1,2 @@
+export { NativeSignaturePad as SignaturePad } from './NativeSignaturePad';
+export type { SignaturePadHandle, SignaturePadProps } from './types';

@@ -1,0 +1,2 @@
+export { WebSignaturePad as SignaturePad } from './WebSignaturePad';
+export type { SignaturePadHandle, SignaturePadProps } from './types';
