@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { startStack, textContrast, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   card,
@@ -160,6 +160,7 @@ describe('Service request screen', () => {
     await page.goto(`${stack.web.url}/screens/service-request/999999`);
     await visibleText(page, 'Ticket not found').waitFor();
     await visibleText(page, 'The requested ticket could not be loaded').waitFor();
+    expect(await textContrast(visibleText(page, 'The requested ticket could not be loaded'))).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'not-found');
     await page.getByRole('button', { name: 'Go Back' }).locator('visible=true').click();
     await visibleText(page, 'Sync Tickets').waitFor();

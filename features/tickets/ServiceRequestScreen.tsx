@@ -121,8 +121,9 @@ function LinkRowView({ row }: { row: LinkRow }) {
 }
 
 function NotFound({ onBack }: { onBack: () => void }) {
+  // On white: the grey of the secondary line reaches a contrast of 4.5:1 only there, not on the light grey.
   return (
-    <View className="flex-1 items-center justify-center px-6" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 items-center justify-center px-6" style={{ backgroundColor: colors.white }}>
       <Ionicons name="document-text-outline" size={72} color={colors.gray600} />
       <Text accessibilityRole="header" className="mt-4 text-xl font-bold" style={{ color: colors.ink }}>
         Ticket not found
