@@ -126,11 +126,21 @@ describe('Service request screen', () => {
       ...statuses.map(([status], i) => backOfficeTicket(7221 + i, { job_status: status })),
       backOfficeTicket(7229, { ticket_nbr: undefined }),
     ]);
+    // A narrow phone: the status word must still fit inside its box.
+    await page.setViewportSize({ width: 360, height: 780 });
     for (const [i, [, label, colour]] of statuses.entries()) {
       await page.goto(`${stack.web.url}/screens/service-request/${7221 + i}`);
       const box = page.getByTestId('status-box').locator('visible=true');
       await expect(box.innerText()).resolves.toBe(label);
       await expect(box.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(colour);
+      const room = await box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const range = document.createRange();
+        range.selectNodeContents(document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() ?? el);
+        const inner = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return inner - range.getBoundingClientRect().width;
+      });
+      expect(room).toBeGreaterThanOrEqual(0);
       await shot(page, `status-${label.toLowerCase()}`);
     }
     await page.goto(`${stack.web.url}/screens/service-request/7229`);

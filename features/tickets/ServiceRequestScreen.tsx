@@ -85,6 +85,9 @@ function FormFields<F extends string>({ specs, form }: { specs: FieldSpec<F>[]; 
   );
 }
 
+/** A fifth of a phone's card is narrower than the longest status word ("Dispatched"); the column keeps room for it. */
+const STATUS_COLUMN_MIN_WIDTH = 84;
+
 interface LinkRow {
   icon: IconName;
   title: string;
@@ -182,7 +185,7 @@ export default function ServiceRequestScreen() {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
         <Card className="mb-4">
           <View className="flex-row">
-            <View className="mr-3" style={{ flex: 1 }}>
+            <View className="mr-3" style={{ flex: 1, minWidth: STATUS_COLUMN_MIN_WIDTH }}>
               <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
                 Status:
               </Text>
