@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServerOptions } from '../server/src/testSupport/testServer';
 import { serveWeb } from '../server/src/webHost';
@@ -110,4 +110,35 @@ export async function startStack(
 /** Visible elements only: the web stack keeps earlier screens in the page. */
 export function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text).locator('visible=true');
+}
+
+/**
+ * The contrast ratio of an element's text against the first opaque background behind it (its own
+ * or an ancestor's), as the accessibility guidelines count it: 4.5 is the least for body text.
+ */
+export function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const rgb = (text: string) => {
+      const parts = /rgba?\(([^)]+)\)/.exec(text)?.[1].split(',').map((part) => parseFloat(part)) ?? [];
+      return { channels: parts.slice(0, 3), alpha: parts.length > 3 ? parts[3] : parts.length ? 1 : 0 };
+    };
+    const luminance = (channels: number[]) => {
+      const [r, g, b] = channels.map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let background = [255, 255, 255];
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const fill = rgb(getComputedStyle(at).backgroundColor);
+      if (fill.alpha >= 1) {
+        background = fill.channels;
+        break;
+      }
+    }
+    const text = luminance(rgb(getComputedStyle(element).color).channels);
+    const back = luminance(background);
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState, setFault } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { startStack, textContrast, visibleText, type Stack } from './harness';
 import { backOfficeTicket, CONTEXT_OPTIONS, expectToast, newTechnician, signIn, waitForIdle, type Technician } from './ticketsKit';
 
 /*
@@ -130,6 +130,7 @@ describe('Report screens', () => {
     await shot(page, 'reported-issue');
     await page.goto(`${stack.web.url}/screens/update-report-problem/7432`);
     await visibleText(page, 'No problem reported').waitFor();
+    expect(await textContrast(visibleText(page, 'No problem reported'))).toBeGreaterThanOrEqual(4.5);
     expect(await visibleText(page, 'Hidden Co').count()).toBe(0);
     await shot(page, 'reported-issue-empty');
     await button(page, 'Back').last().click();

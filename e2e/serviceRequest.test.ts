@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { startStack, textContrast, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   card,
@@ -126,11 +126,21 @@ describe('Service request screen', () => {
       ...statuses.map(([status], i) => backOfficeTicket(7221 + i, { job_status: status })),
       backOfficeTicket(7229, { ticket_nbr: undefined }),
     ]);
+    // A narrow phone: the status word must still fit inside its box.
+    await page.setViewportSize({ width: 360, height: 780 });
     for (const [i, [, label, colour]] of statuses.entries()) {
       await page.goto(`${stack.web.url}/screens/service-request/${7221 + i}`);
       const box = page.getByTestId('status-box').locator('visible=true');
       await expect(box.innerText()).resolves.toBe(label);
       await expect(box.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(colour);
+      const room = await box.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const range = document.createRange();
+        range.selectNodeContents(document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() ?? el);
+        const inner = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return inner - range.getBoundingClientRect().width;
+      });
+      expect(room).toBeGreaterThanOrEqual(0);
       await shot(page, `status-${label.toLowerCase()}`);
     }
     await page.goto(`${stack.web.url}/screens/service-request/7229`);
@@ -160,6 +170,7 @@ describe('Service request screen', () => {
     await page.goto(`${stack.web.url}/screens/service-request/999999`);
     await visibleText(page, 'Ticket not found').waitFor();
     await visibleText(page, 'The requested ticket could not be loaded').waitFor();
+    expect(await textContrast(visibleText(page, 'The requested ticket could not be loaded'))).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'not-found');
     await page.getByRole('button', { name: 'Go Back' }).locator('visible=true').click();
     await visibleText(page, 'Sync Tickets').waitFor();

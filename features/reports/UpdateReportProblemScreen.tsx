@@ -48,7 +48,8 @@ export default function UpdateReportProblemScreen() {
           <Text className="mb-3 text-base font-semibold" style={{ color: colors.ink }}>
             Please see the reported issue below
           </Text>
-          <View className="rounded-lg p-3" style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.gray100 }}>
+          {/* White inside the frame: the grey "No problem reported" keeps a contrast of 4.5:1 only on white. */}
+          <View className="rounded-lg p-3" style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.white }}>
             {problem !== null ? (
               <Text className="text-base" style={{ color: colors.ink }}>
                 {problem}

@@ -85,6 +85,9 @@ function FormFields<F extends string>({ specs, form }: { specs: FieldSpec<F>[]; 
   );
 }
 
+/** A fifth of a phone's card is narrower than the longest status word ("Dispatched"); the column keeps room for it. */
+const STATUS_COLUMN_MIN_WIDTH = 84;
+
 interface LinkRow {
   icon: IconName;
   title: string;
@@ -121,8 +124,9 @@ function LinkRowView({ row }: { row: LinkRow }) {
 }
 
 function NotFound({ onBack }: { onBack: () => void }) {
+  // On white: the grey of the secondary line reaches a contrast of 4.5:1 only there, not on the light grey.
   return (
-    <View className="flex-1 items-center justify-center px-6" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 items-center justify-center px-6" style={{ backgroundColor: colors.white }}>
       <Ionicons name="document-text-outline" size={72} color={colors.gray600} />
       <Text accessibilityRole="header" className="mt-4 text-xl font-bold" style={{ color: colors.ink }}>
         Ticket not found
@@ -181,7 +185,7 @@ export default function ServiceRequestScreen() {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
         <Card className="mb-4">
           <View className="flex-row">
-            <View className="mr-3" style={{ flex: 1 }}>
+            <View className="mr-3" style={{ flex: 1, minWidth: STATUS_COLUMN_MIN_WIDTH }}>
               <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
                 Status:
               </Text>

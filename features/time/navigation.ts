@@ -1,6 +1,7 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 
 /** Pause between the success notice of a save and the return to the screen before. */
@@ -9,10 +10,7 @@ export const CLOSE_AFTER_SAVE_MS = 500;
 /** Back to the screen before; a screen opened from a link has none, and then the Tickets screen is home. */
 export function useGoBack(): () => void {
   const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/' as Href);
-  }, [router]);
+  return useCallback(() => goBack(router), [router]);
 }
 
 /**
