@@ -302,6 +302,9 @@ describe('the visit form', () => {
 
     // The customer signs on the signature screen; back on the form, the focus check finds it.
     await page.clock.fastForward(1000);
+    // The draft save ends before the signature is stored, or its own check of the store could find
+    // the signature first and turn the button before the tap.
+    await visibleText(page, 'Draft saved').waitFor();
     const tickets = (await readFromStore(page, 'tickets')) as Record<string, Record<string, unknown>>;
     tickets[String(TICKET_ID)].cust_signature = SIGNATURE;
     await page.evaluate(async (text) => {
