@@ -163,6 +163,18 @@ function compressed(file: string, stat: fs.Stats, encoding: ContentEncoding): Pr
   return entry;
 }
 
+/**
+ * Sent with every file: no other site may frame the app (a tap on a hidden frame could sign in or
+ * delete), no content sniffing, and no address of the app in the requests of what it links to.
+ */
+export const SECURITY_HEADERS: http.OutgoingHttpHeaders = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 function etagFor(stat: fs.Stats, encoding: ContentEncoding | null): string {
   return `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
 }
@@ -177,7 +189,7 @@ async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, fil
     'content-type': contentType,
     'cache-control': cacheControlFor(file),
     etag,
-    'x-content-type-options': 'nosniff',
+    ...SECURITY_HEADERS,
   };
   if (compressible) headers.vary = 'Accept-Encoding';
 
