@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import {
   findEventByUid,
   insertEvent,
+  type EventRow,
   markEventDeleted,
   updateEventRecord,
 } from '../db/events';
@@ -190,7 +191,8 @@ class UploadApplier {
    */
   private takeOverEvents(): ConfirmedEvent[] {
     const confirmed: ConfirmedEvent[] = [];
-    const ambiguous = this.ambiguousUids();
+    const { ambiguous, records, storedBefore } = this.readVisits();
+    const seen = new Set<string>();
     for (const event of this.upload.events) {
       const uid = uidOf(event);
       const ticketKey = idText(event.id);
@@ -203,9 +205,11 @@ class UploadApplier {
         this.count('events_conflicting');
         continue;
       }
-      const record = JSON.stringify(event);
+      const record = records.get(event)!;
       const deletedOnDevice = event.deleted_on_app === true;
-      const known = findEventByUid(this.db, uid);
+      // A uid's first copy finds the visit as it was stored before; a later one what the earlier made of it.
+      const known = seen.has(uid) ? findEventByUid(this.db, uid) : storedBefore.get(uid);
+      seen.add(uid);
       let serverId: number;
       let deleted: boolean;
       if (known) {
@@ -250,9 +254,14 @@ class UploadApplier {
     return confirmed;
   }
 
-  /** The uids of the upload that stand for more than one visit, by the rule of `takeOverEvents`. */
-  private ambiguousUids(): Set<string> {
+  /**
+   * The uids of the upload that stand for more than one visit (by the rule of `takeOverEvents`),
+   * with each visit's JSON text and the visit stored under each uid before this upload.
+   */
+  private readVisits() {
     const ambiguous = new Set<string>();
+    const records = new Map<JsonRecord, string>();
+    const storedBefore = new Map<string, EventRow | undefined>();
     const first = new Map<string, { ticketKey: string; increment: string; record: string }>();
     for (const event of this.upload.events) {
       const uid = uidOf(event);
@@ -260,18 +269,22 @@ class UploadApplier {
       const increment = idText(event.increment);
       if (uid === undefined || ticketKey === undefined || increment === undefined) continue;
       const record = JSON.stringify(event);
+      records.set(event, record);
       const seen = first.get(uid);
       if (seen) {
         if (seen.ticketKey !== ticketKey || seen.increment !== increment || seen.record !== record) ambiguous.add(uid);
         continue;
       }
       first.set(uid, { ticketKey, increment, record });
+      // Another technician's uid is refused in any case; only the technician's own visits count here.
       const known = findEventByUid(this.db, uid);
-      if (known && known.technician_id === this.technician.id && (known.ticket_key !== ticketKey || idText(parseRecord(known.record).increment) !== increment)) {
-        ambiguous.add(uid);
-      }
+      storedBefore.set(uid, known);
+      if (!known || known.technician_id !== this.technician.id) continue;
+      // The same copy as stored (the usual case: the device sends every visit with every sync) is the same visit.
+      if (known.record === record) continue;
+      if (known.ticket_key !== ticketKey || idText(parseRecord(known.record).increment) !== increment) ambiguous.add(uid);
     }
-    return ambiguous;
+    return { ambiguous, records, storedBefore };
   }
 
   /** One labor record per ticket, whichever key the device filed it under. */
