@@ -90,3 +90,22 @@ describe('visits sharing one uid on the device', () => {
     expect(stored).toMatchObject({ server_id: serverId, ticket_id: '1001', record: { id: 1001 } });
   });
 });
+
+describe('new parts sharing one uid on the device', () => {
+  it('drops the one the server took over and keeps the other for later syncs', async () => {
+    const device = await makeDevice(server);
+    await syncTimes(device, 1);
+    await device.db.addPartData({ service_report_id: '1001', part_number: 'P-1', qty: 1 });
+    await device.db.addPartData({ service_report_id: '1001', part_number: 'P-2', qty: 4 });
+    const made = device.kv.json<Record<string, { uid: string; part_number: string }>>(STORAGE_KEYS.PARTS_MATERIALS_NEW)!;
+    const [first, second] = Object.keys(made);
+    made[second].uid = made[first].uid;
+    await device.kv.setItem(STORAGE_KEYS.PARTS_MATERIALS_NEW, JSON.stringify(made));
+
+    await syncTimes(device, 2);
+    const left = device.kv.json<Record<string, { part_number: string }>>(STORAGE_KEYS.PARTS_MATERIALS_NEW)!;
+    expect(Object.values(left).map((p) => p.part_number)).toEqual(['P-2']);
+    const state = await getServerState(server, TECH.userId);
+    expect(state.parts.map((p) => p.record.part_number)).toEqual(['P-1']);
+  });
+});
