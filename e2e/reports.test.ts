@@ -84,7 +84,7 @@ describe('Report screens', () => {
     await openEmail(page, 7411);
     await field(page, 'Email Address(es) *').fill('ann@harbor');
     await button(page, 'Send Report').click();
-    await expectToast(page, 'Error', 'The server answered with an error (422)');
+    await expectToast(page, 'Error', '"ann@harbor" is not a valid email address.');
     await expect(field(page, 'Email Address(es) *').inputValue()).resolves.toBe('ann@harbor');
   });
 

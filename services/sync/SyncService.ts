@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock/types';
 import type { DeviceInfo } from '@/platform/device/types';
-import type { HttpClient } from '@/platform/http/types';
+import { HttpError, type HttpClient } from '@/platform/http/types';
 
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
@@ -471,8 +471,17 @@ export class SyncService {
       return { success: true };
     } catch (error) {
       log.error('Failed to mail report:', error);
-      return { success: false, error: messageOf(error) || 'Failed to send email report' };
+      return { success: false, error: serverMessageOf(error) || messageOf(error) || 'Failed to send email report' };
     }
   }
 }
 
+/**
+ * The back office's own words for an error answer (a text `message` in its JSON body, as with the
+ * mail limit's 429), so that the screen can say why; empty when the answer carries none.
+ */
+function serverMessageOf(error: unknown): string {
+  if (!(error instanceof HttpError) || error.kind !== 'status' || !isRecord(error.body)) return '';
+  const message = error.body.message;
+  return typeof message === 'string' ? message.trim() : '';
+}

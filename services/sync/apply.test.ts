@@ -226,9 +226,10 @@ describe('the smaller calls', () => {
     expect(state.mail.map((m) => m.recipients)).toEqual([['ops@customer.test']]);
     const refused = await device.sync.mailReport(1001, '', 'not-an-address');
     expect(refused.success).toBe(false);
-    expect(refused.error).toBe('The server answered with an error (422)');
+    // The back office's own words for the refusal, which the e-mail screen shows.
+    expect(refused.error).toBe('"not-an-address" is not a valid email address.');
     const unknown = await device.sync.mailReport('../upsync-tickets/501', '', 'ops@customer.test');
-    expect(unknown).toEqual({ success: false, error: 'The server answered with an error (404)' });
+    expect(unknown).toEqual({ success: false, error: 'Ticket not found.' });
     expect(device.sent.at(-1)!.request.url).toBe(`${server.apiUrl}/mail-report/..%2Fupsync-tickets%2F501`);
     device.auth.token = null;
     await expect(device.sync.mailReport(1001)).resolves.toEqual({ success: false, error: 'No authentication token found' });

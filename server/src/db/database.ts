@@ -126,6 +126,12 @@ const MIGRATIONS: readonly string[] = [
      summary TEXT NOT NULL
    ) STRICT;
    CREATE INDEX upsyncs_by_technician ON upsyncs(technician_id, id);`,
+
+  // Step 3: the device's own id of a line it made. A later line of the device that comes under the
+  // same uid with another id is another record, not this one sent again. NULL for lines entered in
+  // the back office and for lines taken over before this step.
+  `ALTER TABLE parts ADD COLUMN device_id TEXT;
+   ALTER TABLE time_entries ADD COLUMN device_id TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

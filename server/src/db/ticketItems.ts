@@ -13,6 +13,8 @@ export interface ItemRow {
   ticket_key: string;
   created_by: number | null;
   origin: string | null;
+  /** The device's `id` of the line it made, as text; NULL for back-office lines and older rows. */
+  device_id: string | null;
   record: string;
   last_sent: string | null;
   created_at: string;
@@ -25,8 +27,8 @@ function statements(table: ItemTable) {
   return {
     byOrigin: `SELECT * FROM ${table} WHERE created_by = ? AND origin = ?`,
     live: `SELECT * FROM ${table} WHERE id = ? AND deleted_at IS NULL`,
-    insert: `INSERT INTO ${table} (ticket_key, created_by, origin, record, created_at, updated_at)
-             VALUES (@ticketKey, @createdBy, @origin, @record, @now, @now)`,
+    insert: `INSERT INTO ${table} (ticket_key, created_by, origin, device_id, record, created_at, updated_at)
+             VALUES (@ticketKey, @createdBy, @origin, @deviceId, @record, @now, @now)`,
     update: `UPDATE ${table} SET record = ?, updated_at = ? WHERE id = ?`,
     remove: `UPDATE ${table} SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`,
     lastSent: `UPDATE ${table} SET last_sent = ? WHERE id = ?`,
@@ -53,9 +55,16 @@ export function findLiveItem(db: Db, table: ItemTable, id: number): ItemRow | un
 export function insertItem(
   db: Db,
   table: ItemTable,
-  item: { ticketKey: string; createdBy: number | null; origin: string | null; record: string; now: string },
+  item: {
+    ticketKey: string;
+    createdBy: number | null;
+    origin: string | null;
+    deviceId?: string | null;
+    record: string;
+    now: string;
+  },
 ): number {
-  return Number(prepared(db, SQL[table].insert).run(item).lastInsertRowid);
+  return Number(prepared(db, SQL[table].insert).run({ deviceId: null, ...item }).lastInsertRowid);
 }
 
 export function updateItemRecord(db: Db, table: ItemTable, id: number, record: string, now: string): void {

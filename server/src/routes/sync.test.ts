@@ -333,6 +333,91 @@ describe('POST /api/upsync-tickets/:userId', () => {
     });
   });
 
+  describe('one uid, one record', () => {
+    const confirmedUids = (answer: Ticket) => answer.events.map((e: Ticket) => e.uid);
+
+    it('refuses a confirmed visit that comes back under another ticket, and keeps the stored one as it was', async () => {
+      const visit = makeEvent({ id: '5101', increment: 3, event_status: 'contacted' });
+      await upsync(makePayload({ events: [visit] }));
+      const bystander = makeEvent({ id: '5103', increment: 1 });
+      for (const moved of [
+        { ...visit, id: '5103', is_new: false, event_status: 'complete' },
+        { ...visit, increment: 4, is_new: false, event_status: 'complete' },
+      ]) {
+        const answer = await upsync(makePayload({ events: [moved, bystander] }));
+        // The rest of the upload goes through; the moved copy is not confirmed, so the device keeps it.
+        expect(confirmedUids(answer)).toEqual([bystander.uid]);
+        const stored = (await getServerState(server, DANA.userId)).events[visit.uid as string];
+        expect(stored).toMatchObject({ ticket_id: '5101', record: { id: '5101', increment: 3, event_status: 'contacted' } });
+      }
+    });
+
+    it.each([
+      ['on two tickets', { id: '5103' }],
+      ['on one ticket with two numbers', { increment: 2 }],
+      ['with other content', { event_status: 'complete' }],
+    ])('takes over and confirms neither of two visits sharing a uid %s in one upload', async (_case, change) => {
+      const one = makeEvent({ id: '5101', increment: 1 });
+      const other: Record<string, unknown> = { ...one, ...change };
+      const bystander = makeEvent({ id: '5103', increment: 5 });
+      const answer = await upsync(makePayload({ events: [one, other, bystander] }));
+      // The device confirms by uid alone: confirming one would confirm the other too.
+      expect(confirmedUids(answer)).toEqual([bystander.uid]);
+      expect(Object.keys((await getServerState(server, DANA.userId)).events)).toEqual([bystander.uid]);
+
+      // Once the device sends one visit alone under the uid, that one goes through.
+      const alone = await upsync(makePayload({ events: [other] }));
+      expect(confirmedUids(alone)).toEqual([other.uid]);
+      const stored = (await getServerState(server, DANA.userId)).events[one.uid as string];
+      expect(stored).toMatchObject({ ticket_id: other.id, record: other });
+      // The stored visit is not changed while the uid is ambiguous again.
+      const mixed = await upsync(makePayload({ events: [other, { ...other, event_status: 'rescheduled' }] }));
+      expect(mixed.events).toEqual([]);
+      expect((await getServerState(server, DANA.userId)).events[one.uid as string].record).toEqual(other);
+    });
+
+    it('confirms the same copy of a visit sent twice', async () => {
+      const visit = makeEvent();
+      const answer = await upsync(makePayload({ events: [visit, { ...visit }] }));
+      expect(confirmedUids(answer)).toEqual([visit.uid, visit.uid]);
+    });
+
+    it.each([
+      ['parts', 'new_pm', 'new_pm_added', makePart],
+      ['time entries', 'new_time', 'new_entries_added', makeTimeEntry],
+    ] as const)('acknowledges only the one of two new %s sharing a uid that was kept', async (_case, member, acknowledged, make) => {
+      const kept = make({ id: '1', qty: 1, hours: 1 });
+      const twin = { ...kept, id: '2', qty: 5, hours: 3 };
+      const single = make({ id: '3' });
+      const first = await upsync(makePayload({ [member]: [kept, twin, single] }));
+      expect(first[acknowledged]).toEqual(['1', '3']);
+
+      // The device dropped the kept one and sends its twin again: still another line, still kept on the device.
+      const second = await upsync(makePayload({ [member]: [twin] }));
+      expect(second[acknowledged]).toEqual([]);
+      // The same uid on another ticket is another line too.
+      const third = await upsync(makePayload({ [member]: [{ ...kept, service_report_id: '5103' }] }));
+      expect(third[acknowledged]).toEqual([]);
+
+      const table = member === 'new_pm' ? 'parts' : 'time_entries';
+      const lines = (await getServerState(server, DANA.userId))[table].filter((line) => line.uid === kept.uid);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({ service_report_id: '5101', record: { qty: kept.qty, hours: kept.hours } });
+    });
+
+    it('does not acknowledge a device id that a refused line also carries', async () => {
+      const kept = makePart({ id: '1' });
+      const sameId = makePart({ id: '1', uid: kept.uid, qty: 9 });
+      const answer = await upsync(makePayload({ new_pm: [kept, sameId] }));
+      expect(answer.new_pm_added).toEqual([]);
+      // The kept one is held; once the device no longer sends the other, it is acknowledged.
+      const again = await upsync(makePayload({ new_pm: [kept] }));
+      expect(again.new_pm_added).toEqual(['1']);
+      const state = await getServerState(server, DANA.userId);
+      expect(state.parts.filter((p) => p.uid === kept.uid)).toHaveLength(1);
+    });
+  });
+
   describe('deletions', () => {
     it('deletes server lines and acknowledges every id exactly as the device sent it', async () => {
       const first = await upsync(makePayload());

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import {
   findEventByUid,
   insertEvent,
+  type EventRow,
   markEventDeleted,
   updateEventRecord,
 } from '../db/events';
@@ -102,13 +103,19 @@ function pushOnce(list: unknown[], value: unknown): void {
   if (!list.some((known) => jsonEqual(known, value))) list.push(value);
 }
 
+/** A visit's (or line's) non-blank `uid`. */
+function uidOf(record: JsonRecord): string | undefined {
+  return typeof record.uid === 'string' && record.uid.trim() !== '' ? record.uid : undefined;
+}
+
 /**
  * The identity of a device's part or time entry: its `uid`, which the device gives every record
  * it makes. A record without one is known by its exact content, so that sending it again after a
  * lost answer still creates nothing twice.
  */
 function originOf(record: JsonRecord): string {
-  if (typeof record.uid === 'string' && record.uid.trim() !== '') return `uid:${record.uid}`;
+  const uid = uidOf(record);
+  if (uid !== undefined) return `uid:${uid}`;
   return `sha256:${createHash('sha256').update(JSON.stringify(record)).digest('hex')}`;
 }
 
@@ -174,20 +181,35 @@ class UploadApplier {
    * Visits are known by `uid`. A new one is taken over when its ticket is the technician's; a
    * known one is confirmed again (and its record refreshed) however often it comes. A visit the
    * device deleted is kept as deleted, and the answer says so, which lets the device drop it.
+   *
+   * One uid stands for one visit. A uid is ambiguous in an upload (`ambiguousUids`) when one of its
+   * copies names another ticket or number than the stored visit (or, for a new uid, than its first
+   * copy), or differs from another copy. The device confirms its visits by uid alone, so no copy of
+   * an ambiguous uid is taken over or confirmed, and a stored visit under it stays as it was: the
+   * device keeps all of them, sends them again and, after enough attempts, shows them as stuck.
+   * Once one visit alone comes under the uid, it goes through as usual.
    */
   private takeOverEvents(): ConfirmedEvent[] {
     const confirmed: ConfirmedEvent[] = [];
+    const { ambiguous, records, storedBefore } = this.readVisits();
+    const seen = new Set<string>();
     for (const event of this.upload.events) {
-      const uid = typeof event.uid === 'string' && event.uid.trim() !== '' ? event.uid : undefined;
+      const uid = uidOf(event);
       const ticketKey = idText(event.id);
       const increment = idText(event.increment);
       if (uid === undefined || ticketKey === undefined || increment === undefined) {
         this.count('events_refused');
         continue;
       }
-      const record = JSON.stringify(event);
+      if (ambiguous.has(uid)) {
+        this.count('events_conflicting');
+        continue;
+      }
+      const record = records.get(event)!;
       const deletedOnDevice = event.deleted_on_app === true;
-      const known = findEventByUid(this.db, uid);
+      // A uid's first copy finds the visit as it was stored before; a later one what the earlier made of it.
+      const known = seen.has(uid) ? findEventByUid(this.db, uid) : storedBefore.get(uid);
+      seen.add(uid);
       let serverId: number;
       let deleted: boolean;
       if (known) {
@@ -232,6 +254,39 @@ class UploadApplier {
     return confirmed;
   }
 
+  /**
+   * The uids of the upload that stand for more than one visit (by the rule of `takeOverEvents`),
+   * with each visit's JSON text and the visit stored under each uid before this upload.
+   */
+  private readVisits() {
+    const ambiguous = new Set<string>();
+    const records = new Map<JsonRecord, string>();
+    const storedBefore = new Map<string, EventRow | undefined>();
+    const first = new Map<string, { ticketKey: string; increment: string; record: string }>();
+    for (const event of this.upload.events) {
+      const uid = uidOf(event);
+      const ticketKey = idText(event.id);
+      const increment = idText(event.increment);
+      if (uid === undefined || ticketKey === undefined || increment === undefined) continue;
+      const record = JSON.stringify(event);
+      records.set(event, record);
+      const seen = first.get(uid);
+      if (seen) {
+        if (seen.ticketKey !== ticketKey || seen.increment !== increment || seen.record !== record) ambiguous.add(uid);
+        continue;
+      }
+      first.set(uid, { ticketKey, increment, record });
+      // Another technician's uid is refused in any case; only the technician's own visits count here.
+      const known = findEventByUid(this.db, uid);
+      storedBefore.set(uid, known);
+      if (!known || known.technician_id !== this.technician.id) continue;
+      // The same copy as stored (the usual case: the device sends every visit with every sync) is the same visit.
+      if (known.record === record) continue;
+      if (known.ticket_key !== ticketKey || idText(parseRecord(known.record).increment) !== increment) ambiguous.add(uid);
+    }
+    return { ambiguous, records, storedBefore };
+  }
+
   /** One labor record per ticket, whichever key the device filed it under. */
   private applyLaborNotes(): void {
     for (const notes of this.upload.labor) {
@@ -257,21 +312,43 @@ class UploadApplier {
   /**
    * Parts and time entries made on the device. Each is acknowledged by the device's own `id`
    * once the server holds it, also when an earlier upload already brought it.
+   *
+   * One uid stands for one line: the line the server holds under it (its ticket and, when known,
+   * the device's id for it), else the first line of the upload that brings it. Another line under
+   * the same uid (another ticket, another device id, or other content in the same upload) is
+   * neither taken over nor acknowledged, so the device keeps it. The device drops its lines by
+   * id, so an id is acknowledged only when every line that carries it was kept.
    */
   private takeOverNewItems(table: ItemTable, items: JsonRecord[]): unknown[] {
-    const acknowledged: unknown[] = [];
+    const kept: unknown[] = [];
+    const notKept = new Set<string>();
+    const firstOfOrigin = new Map<string, string>();
     for (const item of items) {
-      if (idText(item.id) === undefined) continue;
+      const deviceId = idText(item.id);
+      if (deviceId === undefined) continue;
       const origin = originOf(item);
+      const content = JSON.stringify(item);
+      const ticketKey = idText(item.service_report_id);
+      const first = firstOfOrigin.get(origin);
+      if (first === undefined) firstOfOrigin.set(origin, content);
       const known = findItemByOrigin(this.db, table, this.technician.id, origin);
+      const otherLine =
+        (first !== undefined && first !== content) ||
+        (known !== undefined &&
+          (known.ticket_key !== ticketKey || (known.device_id !== null && known.device_id !== deviceId)));
+      if (otherLine) {
+        notKept.add(deviceId);
+        this.count(`${table}_conflicting`);
+        continue;
+      }
       if (known) {
         // Sent again (its answer was lost, or it changed on the way): the device's edits count.
         if (known.deleted_at === null && this.tickets.has(known.ticket_key)) this.applyEdits(table, known, item);
-        pushOnce(acknowledged, item.id);
+        pushOnce(kept, item.id);
         continue;
       }
-      const ticketKey = idText(item.service_report_id);
       if (!this.tickets.has(ticketKey)) {
+        notKept.add(deviceId);
         this.count(`${table}_refused`);
         continue;
       }
@@ -279,13 +356,14 @@ class UploadApplier {
         ticketKey,
         createdBy: this.technician.id,
         origin,
+        deviceId,
         record: JSON.stringify(this.serverCopy(table, item, ticketKey)),
         now: this.now,
       });
-      pushOnce(acknowledged, item.id);
+      pushOnce(kept, item.id);
       this.count(`${table}_added`);
     }
-    return acknowledged;
+    return kept.filter((id) => !notKept.has(idText(id)!));
   }
 
   /** The record the server keeps of a device's new line: without the device's id and flag. */
