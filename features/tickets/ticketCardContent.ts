@@ -1,5 +1,6 @@
 import type { Ticket } from '@/services/database/types';
-import { TicketStatus, type TicketService, type TicketStatusColor } from '@/services/tickets';
+import type { TicketService } from '@/services/tickets/TicketService';
+import { TicketStatus, type TicketStatusColor } from '@/services/tickets/TicketStatus';
 
 export type CardFormatters = Pick<
   TicketService,

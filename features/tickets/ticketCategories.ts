@@ -1,5 +1,6 @@
 import type { Ticket } from '@/services/database/types';
-import { TicketStatus, type TicketSortKey } from '@/services/tickets';
+import type { TicketSortKey } from '@/services/tickets/TicketService';
+import { TicketStatus } from '@/services/tickets/TicketStatus';
 
 /** The five sections of the Tickets screen, in the order they are shown. */
 export const TICKET_CATEGORIES = [
