@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { button, navigateInApp } from './appStore';
+import { answer, button, field as textField, navigateInApp, typeInto } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
@@ -110,23 +110,9 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
 }
 
-/** Taps Yes or No of a question. */
-async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
-  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
-  await group.getByRole('radio', { name: choice, exact: true }).click();
-}
-
 async function pickToday(page: Page, label: string): Promise<void> {
   await field(page, label).click();
   await page.getByRole('button', { name: 'Today', exact: true }).locator('visible=true').click();
-}
-
-function textField(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await textField(page, label).fill(text);
 }
 
 /** The error text under a text field, or null. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { button, dialog, writeStore } from './appStore';
+import { answer, button, dialog, typeInto, writeStore } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import { drawWithMouse, storedSignature } from './signatureKit';
 import {
@@ -282,15 +282,6 @@ describe('a whole visit', () => {
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label, exact: true }).locator('visible=true').click();
   await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
-}
-
-async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
-  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
-  await group.getByRole('radio', { name: choice, exact: true }).click();
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).locator('visible=true').fill(text);
 }
 
 /** Back to the screen underneath by the header's own control, so that it regains focus (the browser's back would start afresh). */

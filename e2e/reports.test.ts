@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState, setFault } from '../server/src/testing';
+import { button, field } from './appStore';
 import { startStack, textContrast, visibleText, type Stack } from './harness';
 import { backOfficeTicket, expectToast, signedIn } from './ticketsKit';
 
@@ -22,14 +23,6 @@ const SHOTS = process.env.E2E_SCREENSHOTS;
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/reports-${name}.png` });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
 }
 
 /** From the ticket's screen, through its "Send Report" action. */

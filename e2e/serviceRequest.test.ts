@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
+import { field } from './appStore';
 import { startStack, textContrast, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
@@ -33,10 +34,6 @@ const SHOTS = process.env.E2E_SCREENSHOTS;
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/service-request-${name}.png`, fullPage: false });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
 }
 
 function fillOf(page: Page, label: string): Promise<string> {

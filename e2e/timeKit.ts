@@ -9,6 +9,7 @@ import { getServerState, type ServerLine } from '../server/src/testing';
 import { visibleText, type Stack } from './harness';
 import { waitForIdle, type Technician } from './ticketsKit';
 
+export { button, field } from './appStore';
 export { signedIn, type Session } from './ticketsKit';
 
 /** A time-sheet line entered in the back office; its server id. */
@@ -49,14 +50,6 @@ export async function syncOnTickets(page: Page, technician: Technician): Promise
 export async function syncAfresh(stack: Stack, page: Page, technician: Technician): Promise<void> {
   await openPath(stack, page, '/');
   await syncOnTickets(page, technician);
-}
-
-export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
-export function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
 }
 
 /** The value shown under a label of a summary card or row (the first visible one). */
