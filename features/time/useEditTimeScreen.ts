@@ -15,6 +15,7 @@ import {
   type TimeFormField,
   type TimeFormValues,
 } from './timeEntryForm';
+import type { AddTimeScreenState } from './useAddTimeScreen';
 import { useSaveOnce } from './useSaveOnce';
 
 export interface EditTimeTarget {
@@ -26,16 +27,11 @@ export interface EditTimeTarget {
   isNew: boolean;
 }
 
-export interface EditTimeScreenState {
+/** The add form's state, with the stored entry's load. */
+export interface EditTimeScreenState extends AddTimeScreenState {
   loading: boolean;
   /** The entry is not stored (any more): there is nothing to edit. */
   missing: boolean;
-  values: TimeFormValues;
-  setField: (field: TimeFormField, text: string) => void;
-  saving: boolean;
-  saved: boolean;
-  save: () => Promise<void>;
-  close: () => void;
 }
 
 /** Opens a stored time entry in the add form's fields and writes the changes back. */
