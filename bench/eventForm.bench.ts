@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
-import { DEMO, startStack, visibleText } from '../e2e/harness';
-import { exportApp } from '../scripts/exportWeb';
-import { DEMO_PASSWORD } from '../server/src/seed';
+import { ROOT } from '../e2e/builds';
+import { startStack, visibleText } from '../e2e/harness';
+import { exportWebApp, median, signInAsDemo, timingRow } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -50,17 +48,6 @@ interface Marks {
   events: { type: string; at: number }[];
   mutations: { at: number; paintedAt: number | null }[];
   drafts: { savingAt: number; savedAt: number }[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], goal: string): string {
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `${label.padEnd(48)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
 }
 
 function marks(page: Page): Promise<Marks> {
@@ -162,19 +149,12 @@ async function parseStringifyFloor(page: Page): Promise<{ ms: number; withStoreM
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
   try {
     const { page } = await stack.newContext();
     await page.addInitScript(PAGE_PROBE);
-    await page.goto(stack.web.url);
-    await visibleText(page, 'Field Service Management').waitFor();
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+    await signInAsDemo(page, stack.web.url);
 
     // The heavy store under the signed-in session; opening the form directly starts no sync.
     const heavy = buildStore();
@@ -236,12 +216,12 @@ export async function run(): Promise<void> {
 
     const floor = await parseStringifyFloor(page);
     console.log(`Visit form, Chromium, heavy store: ${heavy.events.length} visits, events collection ${(floor.bytes / 1e6).toFixed(2)} MB`);
-    console.log(row('Yes/No tap to the next frame', taps, '50 ms'));
-    console.log(row('keystroke in "Standard Hours *" to the next frame', keys, '50 ms'));
-    console.log(row('  ... pressed while a draft save runs', duringSave, 'no wait for the save'));
-    console.log(row('one draft save ("Saving draft..." to "Draft saved")', saves, `${(floor.ms * 1.3).toFixed(1)} ms`));
-    console.log(row('floor: one parse and one stringify of the events', [floor.ms], ''));
-    console.log(row('  ... with one store read and write around them', [floor.withStoreMs], ''));
+    console.log(timingRow('Yes/No tap to the next frame', taps, '50 ms', 48));
+    console.log(timingRow('keystroke in "Standard Hours *" to the next frame', keys, '50 ms', 48));
+    console.log(timingRow('  ... pressed while a draft save runs', duringSave, 'no wait for the save', 48));
+    console.log(timingRow('one draft save ("Saving draft..." to "Draft saved")', saves, `${(floor.ms * 1.3).toFixed(1)} ms`, 48));
+    console.log(timingRow('floor: one parse and one stringify of the events', [floor.ms], '', 48));
+    console.log(timingRow('  ... with one store read and write around them', [floor.withStoreMs], '', 48));
     console.log(`draft save / floor: ${(median(saves) / floor.ms).toFixed(2)} (goal 1.3); / floor with the store's I/O: ${(median(saves) / floor.withStoreMs).toFixed(2)}`);
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {

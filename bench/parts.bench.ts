@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { writeStore } from '../e2e/appStore';
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
+import { ROOT } from '../e2e/builds';
 import { startStack, visibleText } from '../e2e/harness';
 import { backOfficeTicket, newTechnician, signIn, waitForIdle } from '../e2e/ticketsKit';
-import { exportApp } from '../scripts/exportWeb';
+import { exportWebApp, median, timingRow } from './benchKit';
 
 /*
  * The parts list and the signature screen in Chromium at phone size: from the list's busy
@@ -54,17 +53,6 @@ interface Marks {
   filledAt: number | null;
   clickAt: number | null;
   savedAt: number | null;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], goal: string): string {
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
 }
 
 function marks(page: Page): Promise<Marks> {
@@ -153,9 +141,7 @@ async function storedSignatureBytes(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
   try {
     const technician = await newTechnician(stack, [backOfficeTicket(TICKET_ID)]);
@@ -208,9 +194,9 @@ export async function run(): Promise<void> {
     }
 
     console.log(`Parts list and signature, Chromium at 412 x 915, ${PART_COUNT} parts of one ticket in the store`);
-    console.log(row(`busy indicator to ${PART_COUNT} rows`, loads, '300 ms'));
-    console.log(row(`  ... narrowed to their visit`, visitLoads, '300 ms'));
-    console.log(row(`"Save Signature" to stored (${DRAWING_POINTS} points)`, saves, '300 ms'));
+    console.log(timingRow(`busy indicator to ${PART_COUNT} rows`, loads, '300 ms'));
+    console.log(timingRow(`  ... narrowed to their visit`, visitLoads, '300 ms'));
+    console.log(timingRow(`"Save Signature" to stored (${DRAWING_POINTS} points)`, saves, '300 ms'));
     console.log(`stored signature PNG: median ${median(sizes)} bytes (min ${Math.min(...sizes)}, max ${Math.max(...sizes)})`);
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
-import { DEMO, startStack, visibleText } from '../e2e/harness';
-import { exportApp } from '../scripts/exportWeb';
-import { DEMO_PASSWORD } from '../server/src/seed';
+import { ROOT } from '../e2e/builds';
+import { startStack, visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
+import { exportWebApp, signInAsDemo, timingRow } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -56,17 +54,6 @@ interface Marks {
   target: string | null;
   clickAt: number | null;
   doneAt: number | null;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], goal: string): string {
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
 }
 
 /** Clicks and waits for the filled screen; the time from the click to its frame. */
@@ -134,19 +121,12 @@ async function waitForIdle(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
   try {
     const { page } = await stack.newContext();
     await page.addInitScript(PAGE_PROBE);
-    await page.goto(stack.web.url);
-    await visibleText(page, 'Field Service Management').waitFor();
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+    await signInAsDemo(page, stack.web.url);
     await waitForIdle(page);
 
     // The heavy store stays as it is: every sync is turned down, so no answer replaces its tickets.
@@ -178,8 +158,8 @@ export async function run(): Promise<void> {
     }
 
     console.log(`One ticket opened, Chromium, heavy store (300 tickets, 3,000 visits; ${VISITS} on the ticket opened)`);
-    console.log(row('tap on the card to the filled ticket', opens, '300 ms'));
-    console.log(row('tap on "Events" to the filled list', lists, '300 ms'));
+    console.log(timingRow('tap on the card to the filled ticket', opens, '300 ms'));
+    console.log(timingRow('tap on "Events" to the filled list', lists, '300 ms'));
     console.log(`"Events" row: ${JSON.stringify(eventsRow)}; visit cards in the page at first paint of the list: ${cards}`);
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { readStore, writeStore } from '../e2e/appStore';
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
-import { DEMO, startStack, visibleText, type Stack } from '../e2e/harness';
-import { exportApp } from '../scripts/exportWeb';
-import { DEMO_PASSWORD } from '../server/src/seed';
+import { ROOT } from '../e2e/builds';
+import { startStack, type Stack } from '../e2e/harness';
 import { getServerState, setTickets } from '../server/src/testing';
+import { exportWebApp, median, signInAsDemo } from './benchKit';
 
 /*
  * The Tickets screen in Chromium with 1,000 tickets in the store, 500 of them in one category:
@@ -75,12 +73,6 @@ interface Marks {
   filledAt: number | null;
   events: { type: string; at: number }[];
   mutations: { at: number; paintedAt: number | null }[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function row(label: string, values: number[], goal: string, before?: number): string {
@@ -187,21 +179,14 @@ function heavyTickets(stored: Record<string, Record<string, unknown>>): Record<s
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR, server: { seed: { ticketsPerTechnician: 1000 } } });
   try {
     await prepareServer(stack);
     const { page } = await stack.newContext();
     await page.addInitScript(PAGE_PROBE);
 
-    await page.goto(stack.web.url);
-    await visibleText(page, 'Field Service Management').waitFor();
-    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+    await signInAsDemo(page, stack.web.url);
     await waitForIdle(page);
     const header = page.locator('[aria-expanded]', { hasText: 'Dispatched' }).locator('visible=true');
     const sections = (await page.locator('[aria-expanded]').locator('visible=true').allInnerTexts())

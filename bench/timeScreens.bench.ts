@@ -1,12 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
+import { ROOT } from '../e2e/builds';
 import { startStack } from '../e2e/harness';
 import { backOfficeTicket, newTechnician, putInStore, signIn, waitForIdle } from '../e2e/ticketsKit';
-import { exportApp } from '../scripts/exportWeb';
+import { exportWebApp, timingRow } from './benchKit';
 
 /*
  * The general time list with 400 entries and a ticket's time list with 200 entries, in Chromium:
@@ -41,17 +40,6 @@ window.__name = (f) => f;
 interface Marks {
   spinnerAt: number | null;
   filledAt: number | null;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], goal: string): string {
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  return `${label.padEnd(44)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
 }
 
 async function openToFilled(page: Page, url: string): Promise<number> {
@@ -100,9 +88,7 @@ function timeEntries(now: number) {
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
   try {
     const technician = await newTechnician(stack, [backOfficeTicket(TICKET)]);
@@ -124,8 +110,8 @@ export async function run(): Promise<void> {
     }
 
     console.log('Time screens, Chromium, phone viewport:');
-    console.log(row(`general time, ${GENERAL_ENTRIES} entries: open to filled`, general, '300 ms'));
-    console.log(row(`ticket time, ${TIME_ENTRIES} entries: open to filled`, time, '300 ms'));
+    console.log(timingRow(`general time, ${GENERAL_ENTRIES} entries: open to filled`, general, '300 ms'));
+    console.log(timingRow(`ticket time, ${TIME_ENTRIES} entries: open to filled`, time, '300 ms'));
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {
     await stack.close();

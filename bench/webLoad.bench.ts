@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { CONFIGURED_API_URL, ROOT } from '../e2e/builds';
+import { ROOT } from '../e2e/builds';
 import { launchBrowser } from '../e2e/harness';
-import { exportApp } from '../scripts/exportWeb';
 import { contentTypeFor, serveWeb, type RunningWebHost } from '../server/src/webHost';
+import { exportWebApp, median } from './benchKit';
 
 /*
  * The first load of the web app on a slow phone: Chromium with the CPU throttled 4 times and a
@@ -43,12 +43,6 @@ window.__name = (f) => f;
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function row(label: string, values: number[], goal: string): string {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -148,9 +142,7 @@ async function transferred(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(BUILD_DIR, 'index.html')))) {
-    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: BUILD_DIR });
-  }
+  await exportWebApp(BUILD_DIR);
   const web = await serveWeb({ dir: BUILD_DIR, port: 0 });
   const browser = await launchBrowser();
   try {

@@ -119,6 +119,22 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).locator('visible=true');
 }
 
+/** A visible text field by its exact label. */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).locator('visible=true');
+}
+
+/** Replaces the text of the visible field with this label. */
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await field(page, label).fill(text);
+}
+
+/** Taps Yes or No of a question. */
+export async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
+  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
+  await group.getByRole('radio', { name: choice, exact: true }).click();
+}
+
 /** Waits until the visible button with this name takes taps again. */
 export async function waitUntilEnabled(page: Page, name: string, timeout?: number): Promise<void> {
   const handle = await button(page, name).elementHandle();

@@ -1,20 +1,18 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { button, navigateInApp } from './appStore';
+import { answer, button, field as textField, navigateInApp, typeInto } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
-  CONTEXT_OPTIONS,
   eventually,
   expectToast,
-  newTechnician,
   pageNow,
   readFromStore,
+  type Session,
   shownSections,
-  signIn,
+  signedIn,
   waitForIdle,
-  type Technician,
 } from './ticketsKit';
 
 /*
@@ -40,12 +38,6 @@ const SIGNATURE = `data:image/png;base64,${
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 }`;
 
-interface Session {
-  technician: Technician;
-  page: Page;
-  context: BrowserContext;
-}
-
 interface StoredVisit {
   id: unknown;
   increment: number;
@@ -58,28 +50,18 @@ interface StoredVisit {
 }
 
 async function openAddForm(): Promise<Session> {
-  const technician = await newTechnician(stack, [backOfficeTicket(TICKET_ID), backOfficeTicket(TICKET_ID + 1)]);
-  const { page, context } = await stack.newContext(CONTEXT_OPTIONS);
-  await context.clock.install({ time: START });
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await waitForIdle(page);
-  await openRoute(page, `/screens/events/add/${TICKET_ID}`);
-  await visibleText(page, 'Add Event').waitFor();
-  return { technician, page, context };
+  const session = await signedIn(stack, [backOfficeTicket(TICKET_ID), backOfficeTicket(TICKET_ID + 1)], { time: START });
+  await openRoute(session.page, `/screens/events/add/${TICKET_ID}`);
+  await visibleText(session.page, 'Add Event').waitFor();
+  return session;
 }
 
 /** Signed in on the events list of the ticket, as the service request screen leads there. */
 async function openEventsList(): Promise<Session> {
-  const technician = await newTechnician(stack, [backOfficeTicket(TICKET_ID)]);
-  const { page, context } = await stack.newContext(CONTEXT_OPTIONS);
-  await context.clock.install({ time: START });
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await waitForIdle(page);
-  await openRoute(page, `/screens/events/${TICKET_ID}`);
-  await button(page, 'Add New Event').waitFor();
-  return { technician, page, context };
+  const session = await signedIn(stack, [backOfficeTicket(TICKET_ID)], { time: START });
+  await openRoute(session.page, `/screens/events/${TICKET_ID}`);
+  await button(session.page, 'Add New Event').waitFor();
+  return session;
 }
 
 /** The state badges of the visits on the events list, top to bottom. */
@@ -128,23 +110,9 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
 }
 
-/** Taps Yes or No of a question. */
-async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
-  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
-  await group.getByRole('radio', { name: choice, exact: true }).click();
-}
-
 async function pickToday(page: Page, label: string): Promise<void> {
   await field(page, label).click();
   await page.getByRole('button', { name: 'Today', exact: true }).locator('visible=true').click();
-}
-
-function textField(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await textField(page, label).fill(text);
 }
 
 /** The error text under a text field, or null. */

@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { startStack, visibleText, type Stack } from './harness';
-import {
-  backOfficeTicket,
-  CONTEXT_OPTIONS,
-  eventually,
-  expectToast,
-  newTechnician,
-  putInStore,
-  readFromStore,
-  signIn,
-  waitForIdle,
-} from './ticketsKit';
+import { backOfficeTicket, eventually, expectToast, putInStore, readFromStore, signedIn } from './ticketsKit';
 
 /*
  * The events list of a ticket as a technician sees it, drawn from the visits stored on the
@@ -48,12 +38,7 @@ function visit(ticketId: number, increment: number, extra: Record<string, unknow
 
 /** Signs a new technician in, stores these visits and opens the ticket's events list straight from its address. */
 async function eventsOf(ticketId: number, visits: unknown[]): Promise<Page> {
-  const technician = await newTechnician(stack, [backOfficeTicket(ticketId)]);
-  const { page } = await stack.newContext(CONTEXT_OPTIONS);
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
-  await waitForIdle(page);
+  const { page } = await signedIn(stack, [backOfficeTicket(ticketId)], { syncNotice: true });
   await putInStore(page, 'events', visits);
   // Straight to the list: no Tickets screen runs, so no sync confirms the stored visits meanwhile.
   await page.goto(`${stack.web.url}/screens/events/${ticketId}`);

@@ -1,19 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { button, dialog, writeStore } from './appStore';
+import { answer, button, dialog, typeInto, writeStore } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import { drawWithMouse, storedSignature } from './signatureKit';
 import {
   backOfficeTicket,
-  CONTEXT_OPTIONS,
   eventually,
   expectToast,
-  newTechnician,
   readFromStore,
-  signIn,
+  signedIn,
   waitForIdle,
-  type Technician,
 } from './ticketsKit';
 
 /*
@@ -36,15 +33,6 @@ afterEach(() => {
 });
 
 type StoredParts = Record<string, Record<string, unknown>>;
-
-/** Signs in (the first show of the Tickets tab syncs the technician's tickets down) and waits for quiet. */
-async function startApp(technician: Technician): Promise<Page> {
-  const { page } = await stack.newContext(CONTEXT_OPTIONS);
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await waitForIdle(page);
-  return page;
-}
 
 async function open(page: Page, path: string, waitFor: string): Promise<void> {
   await page.goto(`${stack.web.url}${path}`);
@@ -83,8 +71,7 @@ async function newParts(page: Page): Promise<StoredParts> {
 
 describe('the list of a visit', () => {
   it('shows the parts of the visit by increment and by server id, never other visits or QR parts', async () => {
-    const technician = await newTechnician(stack, [backOfficeTicket(7601)]);
-    const page = await startApp(technician);
+    const { page } = await signedIn(stack, [backOfficeTicket(7601)]);
     await writeStore(page, {
       events: [
         {
@@ -134,8 +121,7 @@ describe('the list of a visit', () => {
 
 describe('adding, syncing and deleting', () => {
   it('adds a part and a QR part to a visit with consecutive ids; the sync takes them over; a deleted server part stays gone', async () => {
-    const technician = await newTechnician(stack, [backOfficeTicket(7602)]);
-    const page = await startApp(technician);
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(7602)]);
 
     await open(page, '/screens/parts/7602?eventId=5', 'Parts & Materials');
     await visibleText(page, 'No parts added yet').waitFor();
@@ -231,8 +217,7 @@ describe('adding, syncing and deleting', () => {
 
 describe('a whole visit', () => {
   it('a complete visit with a part, a QR part and a signature reaches the back office once, its parts linked to it', async () => {
-    const technician = await newTechnician(stack, [backOfficeTicket(7603)]);
-    const page = await startApp(technician);
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(7603)]);
     // The visit as the visit form saves it: complete, no longer a draft, not yet on the server.
     await writeStore(page, {
       events: [
@@ -299,15 +284,6 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).locator('visible=true').click();
 }
 
-async function answer(page: Page, label: string, choice: 'Yes' | 'No'): Promise<void> {
-  const group = page.getByRole('radiogroup', { name: label, exact: true }).locator('visible=true');
-  await group.getByRole('radio', { name: choice, exact: true }).click();
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).locator('visible=true').fill(text);
-}
-
 /** Back to the screen underneath by the header's own control, so that it regains focus (the browser's back would start afresh). */
 async function headerBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').click();
@@ -315,8 +291,7 @@ async function headerBack(page: Page): Promise<void> {
 
 describe('from the visit form', () => {
   it('records a complete visit with a part, a QR part and the signature; the form counts them on its return and the sync delivers it once', async () => {
-    const technician = await newTechnician(stack, [backOfficeTicket(7604)]);
-    const page = await startApp(technician);
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(7604)]);
     // A part of another visit of the ticket, which the visit's list and count never include.
     await writeStore(page, {
       'parts-materials-new': {

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState, setFault } from '../server/src/testing';
+import { button, field } from './appStore';
 import { startStack, textContrast, visibleText, type Stack } from './harness';
-import { backOfficeTicket, CONTEXT_OPTIONS, expectToast, newTechnician, signIn, waitForIdle, type Technician } from './ticketsKit';
+import { backOfficeTicket, expectToast, signedIn } from './ticketsKit';
 
 /*
  * The report screens of a ticket: the e-mail report that the back office mails, the service
@@ -24,24 +25,6 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/reports-${name}.png` });
 }
 
-async function signedIn(tickets: ReturnType<typeof backOfficeTicket>[]): Promise<{ technician: Technician; page: Page }> {
-  const technician = await newTechnician(stack, tickets);
-  const { page } = await stack.newContext(CONTEXT_OPTIONS);
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
-  await waitForIdle(page);
-  return { technician, page };
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
 /** From the ticket's screen, through its "Send Report" action. */
 async function openEmail(page: Page, ticketId: number) {
   await page.goto(`${stack.web.url}/screens/service-request/${ticketId}`);
@@ -52,7 +35,7 @@ async function openEmail(page: Page, ticketId: number) {
 
 describe('Report screens', () => {
   it('refuses blank addresses, and mails a report to the addresses as typed, busy meanwhile', async () => {
-    const { technician, page } = await signedIn([backOfficeTicket(7401)]);
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(7401)], { syncNotice: true });
     await openEmail(page, 7401);
     await shot(page, 'email');
 
@@ -80,7 +63,7 @@ describe('Report screens', () => {
   });
 
   it('shows the reason a send was refused, and keeps the input', async () => {
-    const { page } = await signedIn([backOfficeTicket(7411)]);
+    const { page } = await signedIn(stack, [backOfficeTicket(7411)], { syncNotice: true });
     await openEmail(page, 7411);
     await field(page, 'Email Address(es) *').fill('ann@harbor');
     await button(page, 'Send Report').click();
@@ -89,7 +72,7 @@ describe('Report screens', () => {
   });
 
   it('keeps the service report texts across a reload of the app', async () => {
-    const { page } = await signedIn([backOfficeTicket(7421)]);
+    const { page } = await signedIn(stack, [backOfficeTicket(7421)], { syncNotice: true });
     await page.goto(`${stack.web.url}/screens/service-request/7421`);
     await button(page, 'Service Report').click();
     await field(page, 'Work Performed').waitFor();
@@ -109,11 +92,11 @@ describe('Report screens', () => {
   });
 
   it('shows the equipment and the reported issue of a ticket, with and without their data', async () => {
-    const { page } = await signedIn([
+    const { page } = await signedIn(stack, [
       backOfficeTicket(7431, { equipment_type: 'Bench scale', equipment_model: 'XR-7', serial_number: 'SN-4471' }),
       backOfficeTicket(7432, { ticket_nbr: undefined, account_name: 'Hidden Co', category: 'Repair', report_problem: '' }),
       backOfficeTicket(7433, { report_problem: 'Display flickers\nafter warm-up', category: 'Repair' }),
-    ]);
+    ], { syncNotice: true });
     await page.goto(`${stack.web.url}/screens/equipment/7431`);
     await visibleText(page, 'SN-4471').waitFor();
     for (const text of ['Equipment Type', 'Bench scale', 'Model', 'XR-7', 'Serial Number']) await visibleText(page, text).waitFor();
@@ -139,7 +122,7 @@ describe('Report screens', () => {
 
   // Stops this file's server: keep it last.
   it('shows the network failure as the notice when the back office cannot be reached', async () => {
-    const { page } = await signedIn([backOfficeTicket(7441)]);
+    const { page } = await signedIn(stack, [backOfficeTicket(7441)], { syncNotice: true });
     await openEmail(page, 7441);
     await stack.stopServer();
     await field(page, 'Email Address(es) *').fill('ann@harbor.test');

@@ -1,17 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
+import { field } from './appStore';
 import { startStack, textContrast, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   card,
-  CONTEXT_OPTIONS,
   eventually,
   expectToast,
-  newTechnician,
   putInStore,
   sectionHeader,
-  signIn,
+  signedIn,
   syncButton,
   waitForIdle,
 } from './ticketsKit';
@@ -37,21 +36,6 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/service-request-${name}.png`, fullPage: false });
 }
 
-/** Signs a new technician in with these tickets and waits for the first sync to finish. */
-async function signedIn(tickets: ReturnType<typeof backOfficeTicket>[]) {
-  const technician = await newTechnician(stack, tickets);
-  const { page } = await stack.newContext(CONTEXT_OPTIONS);
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
-  await waitForIdle(page);
-  return { technician, page };
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
 function fillOf(page: Page, label: string): Promise<string> {
   return field(page, label).evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -61,9 +45,9 @@ const UNSAVED = 'rgb(235, 243, 255)';
 
 describe('Service request screen', () => {
   it('opens from its card, marks and saves a corrected location, and the next sync takes it to the server', async () => {
-    const { technician, page } = await signedIn([
+    const { technician, page } = await signedIn(stack, [
       backOfficeTicket(7201, { cust_name: 'Harbor Labs', ship_to: 'Dock 4', contact_name: 'Ann Lee', report_problem: 'Scale drifts\nby 2 g', sr_notes: 'Gate code 1234' }),
-    ]);
+    ], { syncNotice: true });
     await sectionHeader(page, 'Dispatched').click();
     await card(page, 'SR-7201').click();
     await page.waitForURL('**/screens/service-request/7201');
@@ -103,7 +87,7 @@ describe('Service request screen', () => {
   });
 
   it('discards unsaved text when the technician leaves for the events list and comes back', async () => {
-    const { page } = await signedIn([backOfficeTicket(7211, { ship_to: 'Dock 4' })]);
+    const { page } = await signedIn(stack, [backOfficeTicket(7211, { ship_to: 'Dock 4' })], { syncNotice: true });
     await page.goto(`${stack.web.url}/screens/service-request/7211`);
     await field(page, 'Location').fill('typed, not saved');
     await page.getByRole('button', { name: 'Events' }).locator('visible=true').click();
@@ -122,10 +106,10 @@ describe('Service request screen', () => {
       [1, 'Incomplete', 'rgb(255, 179, 102)'],
       [2, 'Complete', 'rgb(143, 209, 158)'],
     ];
-    const { page } = await signedIn([
+    const { page } = await signedIn(stack, [
       ...statuses.map(([status], i) => backOfficeTicket(7221 + i, { job_status: status })),
       backOfficeTicket(7229, { ticket_nbr: undefined }),
-    ]);
+    ], { syncNotice: true });
     // A narrow phone: the status word must still fit inside its box.
     await page.setViewportSize({ width: 360, height: 780 });
     for (const [i, [, label, colour]] of statuses.entries()) {
@@ -148,7 +132,7 @@ describe('Service request screen', () => {
   });
 
   it('counts the visits not deleted on the device, and shows an unknown ticket as not found', async () => {
-    const { page } = await signedIn([backOfficeTicket(7231)]);
+    const { page } = await signedIn(stack, [backOfficeTicket(7231)], { syncNotice: true });
     const visit = (increment: number, extra: Record<string, unknown> = {}) => ({
       id: '7231',
       increment,

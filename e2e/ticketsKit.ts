@@ -5,7 +5,7 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from '../server/src/seed';
 import { createTechnician, getJournal, type TicketRecord } from '../server/src/testing';
@@ -82,6 +82,31 @@ export async function waitForIdle(page: Page): Promise<void> {
   });
   // The run at the end of a sync restarts the timer in an effect after that render.
   await page.waitForTimeout(100);
+}
+
+export interface Session {
+  technician: Technician;
+  page: Page;
+  context: BrowserContext;
+}
+
+/**
+ * A technician of their own with these tickets, signed in, after the first sync has run; with
+ * `syncNotice` the first sync's "Sync Complete" notice is awaited on the way.
+ */
+export async function signedIn(
+  stack: Stack,
+  tickets: TicketRecord[],
+  options: { context?: BrowserContextOptions; time?: Date; syncNotice?: boolean } = {},
+): Promise<Session> {
+  const technician = await newTechnician(stack, tickets);
+  const { page, context } = await stack.newContext({ ...CONTEXT_OPTIONS, ...options.context });
+  if (options.time) await context.clock.install({ time: options.time });
+  await page.goto(stack.web.url);
+  await signIn(page, technician);
+  if (options.syncNotice) await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+  await waitForIdle(page);
+  return { technician, page, context };
 }
 
 export interface ShownSection {

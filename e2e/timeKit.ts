@@ -1,34 +1,16 @@
 /*
  * Helpers of the time and general-time browser tests: a signed-in technician of their own with
- * the first sync done, lines that the back office already holds, and the screens' fields.
+ * the first sync done (from the tickets kit), lines that the back office already holds, and the screens' fields.
  */
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { insertItem } from '../server/src/db/ticketItems';
-import { getServerState, type ServerLine, type TicketRecord } from '../server/src/testing';
+import { getServerState, type ServerLine } from '../server/src/testing';
 import { visibleText, type Stack } from './harness';
-import { CONTEXT_OPTIONS, newTechnician, signIn, waitForIdle, type Technician } from './ticketsKit';
+import { waitForIdle, type Technician } from './ticketsKit';
 
-export interface Session {
-  technician: Technician;
-  page: Page;
-  context: BrowserContext;
-}
-
-/** A technician of their own with these tickets, signed in, after the first sync has run. */
-export async function signedIn(
-  stack: Stack,
-  tickets: TicketRecord[],
-  options: { context?: BrowserContextOptions; time?: Date } = {},
-): Promise<Session> {
-  const technician = await newTechnician(stack, tickets);
-  const { page, context } = await stack.newContext({ ...CONTEXT_OPTIONS, ...options.context });
-  if (options.time) await context.clock.install({ time: options.time });
-  await page.goto(stack.web.url);
-  await signIn(page, technician);
-  await waitForIdle(page);
-  return { technician, page, context };
-}
+export { button, field } from './appStore';
+export { signedIn, type Session } from './ticketsKit';
 
 /** A time-sheet line entered in the back office; its server id. */
 export function backOfficeTimeEntry(stack: Stack, ticketId: number, record: Record<string, unknown>): number {
@@ -68,14 +50,6 @@ export async function syncOnTickets(page: Page, technician: Technician): Promise
 export async function syncAfresh(stack: Stack, page: Page, technician: Technician): Promise<void> {
   await openPath(stack, page, '/');
   await syncOnTickets(page, technician);
-}
-
-export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).locator('visible=true');
-}
-
-export function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
 }
 
 /** The value shown under a label of a summary card or row (the first visible one). */

@@ -1,8 +1,9 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import { useGoBack } from '@/features/time/navigation';
+import { useFocusedLoad } from '@/features/time/useFocusedLoad';
 import type { GeneralTimeRecord } from '@/services/database/types';
 import { log } from '@/services/log';
 
@@ -22,34 +23,16 @@ export interface GeneralTimeScreenState {
   deleteEntry: (id: string) => Promise<void>;
 }
 
+const NO_ENTRIES: GeneralTimeRecord[] = [];
+const LOAD_FAILURE = { log: 'Error loading general time entries:', notice: T.loadFailed };
+
 /** The technician's general time entries, loaded on every focus. */
 export function useGeneralTimeScreen(): GeneralTimeScreenState {
   const { db, tickets, showToast } = useServices();
   const router = useRouter();
   const goBack = useGoBack();
-  const [loading, setLoading] = useState(true);
-  const [entries, setEntries] = useState<GeneralTimeRecord[]>([]);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    try {
-      const loaded = await db.loadGeneralTimeRecords();
-      if (mine === generation.current) setEntries(loaded);
-    } catch (error) {
-      log.error('Error loading general time entries:', error);
-      if (mine === generation.current) showToast('error', 'Error', T.loadFailed);
-    } finally {
-      if (mine === generation.current) setLoading(false);
-    }
-  }, [db, showToast]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const read = useCallback(() => db.loadGeneralTimeRecords(), [db]);
+  const { loading, value: entries, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
 
   const deleteEntry = useCallback(
     async (id: string) => {

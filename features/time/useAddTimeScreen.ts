@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
-import { log } from '@/services/log';
 
-import { useCloseAfterSave, useGoBack, useMounted } from './navigation';
+import { useGoBack, useMounted } from './navigation';
 import {
   ADD_TIME_NOTICES,
   INITIAL_TIME_FORM,
@@ -13,6 +12,7 @@ import {
   type TimeFormField,
   type TimeFormValues,
 } from './timeEntryForm';
+import { useSaveOnce } from './useSaveOnce';
 
 export interface AddTimeScreenState {
   values: TimeFormValues;
@@ -26,14 +26,11 @@ export interface AddTimeScreenState {
 
 /** A new time entry of a ticket, with the signed-in technician's name filled in. */
 export function useAddTimeScreen(serviceReportId: string): AddTimeScreenState {
-  const { auth, db, showToast } = useServices();
+  const { auth, db } = useServices();
   const close = useGoBack();
-  const closeAfterSave = useCloseAfterSave();
   const mountedRef = useMounted();
   const [values, setValues] = useState<TimeFormValues>(INITIAL_TIME_FORM);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const busy = useRef(false);
+  const { saving, saved, save: saveOnce } = useSaveOnce();
 
   useEffect(() => {
     void auth.loadUserInfo().then((info) => {
@@ -47,34 +44,15 @@ export function useAddTimeScreen(serviceReportId: string): AddTimeScreenState {
   }, []);
 
   const save = useCallback(async () => {
-    if (busy.current) return;
     const problem = validateTimeForm(values);
-    if (problem) {
-      showToast('error', 'Validation Error', problem);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    let stored = false;
-    try {
-      stored = await db.addTimeData(newTimeRecord(serviceReportId, techIdOf(auth.getUserInfo()), values));
-      if (!stored) showToast('error', 'Error', ADD_TIME_NOTICES.addFailed);
-    } catch (error) {
-      log.error('Error adding time entry:', error);
-      showToast('error', 'Error', ADD_TIME_NOTICES.addFailed);
-    } finally {
-      // After a stored entry the form stays blocked until it closes: a second tap would store it twice.
-      busy.current = stored;
-      if (mountedRef.current) {
-        setSaving(false);
-        setSaved(stored);
-      }
-    }
-    if (stored) {
-      showToast('success', 'Success', ADD_TIME_NOTICES.added);
-      await closeAfterSave();
-    }
-  }, [auth, db, values, serviceReportId, showToast, closeAfterSave, mountedRef]);
+    await saveOnce({
+      problem: problem ? { title: 'Validation Error', message: problem } : null,
+      write: () => db.addTimeData(newTimeRecord(serviceReportId, techIdOf(auth.getUserInfo()), values)),
+      savedNotice: ADD_TIME_NOTICES.added,
+      failedNotice: ADD_TIME_NOTICES.addFailed,
+      failureLog: 'Error adding time entry:',
+    });
+  }, [auth, db, values, serviceReportId, saveOnce]);
 
   return { values, setField, saving, saved, save, close };
 }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import type { TimeRecord } from '@/services/database/types';
 import { log } from '@/services/log';
 
-import { useCloseAfterSave, useGoBack, useMounted } from './navigation';
+import { useGoBack } from './navigation';
 import {
   EDIT_TIME_NOTICES,
   editedEntry,
@@ -15,6 +15,8 @@ import {
   type TimeFormField,
   type TimeFormValues,
 } from './timeEntryForm';
+import type { AddTimeScreenState } from './useAddTimeScreen';
+import { useSaveOnce } from './useSaveOnce';
 
 export interface EditTimeTarget {
   /** The entry's `id`. */
@@ -25,30 +27,21 @@ export interface EditTimeTarget {
   isNew: boolean;
 }
 
-export interface EditTimeScreenState {
+/** The add form's state, with the stored entry's load. */
+export interface EditTimeScreenState extends AddTimeScreenState {
   loading: boolean;
   /** The entry is not stored (any more): there is nothing to edit. */
   missing: boolean;
-  values: TimeFormValues;
-  setField: (field: TimeFormField, text: string) => void;
-  saving: boolean;
-  saved: boolean;
-  save: () => Promise<void>;
-  close: () => void;
 }
 
 /** Opens a stored time entry in the add form's fields and writes the changes back. */
 export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget): EditTimeScreenState {
-  const { db, showToast } = useServices();
+  const { db } = useServices();
   const close = useGoBack();
-  const closeAfterSave = useCloseAfterSave();
-  const mountedRef = useMounted();
   const [loading, setLoading] = useState(true);
   const [opened, setOpened] = useState<TimeRecord | null>(null);
   const [values, setValues] = useState<TimeFormValues>(INITIAL_TIME_FORM);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const busy = useRef(false);
+  const { saving, saved, save: saveOnce } = useSaveOnce();
 
   useEffect(() => {
     let current = true;
@@ -75,39 +68,21 @@ export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget
   }, []);
 
   const save = useCallback(async () => {
-    if (busy.current || !opened) return;
+    if (!opened) return;
     const problem = validateTimeForm(values);
-    if (problem) {
-      showToast('error', 'Validation Error', problem);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    let stored = false;
-    try {
-      // Written over the entry as it is stored now: a sync may have replaced it since it was opened.
-      const stillStored = findStoredEntry(await db.loadTimeData(serviceReportId), opened);
-      if (!stillStored) {
-        showToast('error', 'Error', EDIT_TIME_NOTICES.notFound);
-      } else {
-        stored = await db.saveTimeData(editedEntry(stillStored, values));
-        if (!stored) showToast('error', 'Error', EDIT_TIME_NOTICES.updateFailed);
-      }
-    } catch (error) {
-      log.error('Error updating time entry:', error);
-      showToast('error', 'Error', EDIT_TIME_NOTICES.updateFailed);
-    } finally {
-      busy.current = stored;
-      if (mountedRef.current) {
-        setSaving(false);
-        setSaved(stored);
-      }
-    }
-    if (stored) {
-      showToast('success', 'Success', EDIT_TIME_NOTICES.updated);
-      await closeAfterSave();
-    }
-  }, [db, opened, values, serviceReportId, showToast, closeAfterSave, mountedRef]);
+    await saveOnce({
+      problem: problem ? { title: 'Validation Error', message: problem } : null,
+      write: async () => {
+        // Written over the entry as it is stored now: a sync may have replaced it since it was opened.
+        const stillStored = findStoredEntry(await db.loadTimeData(serviceReportId), opened);
+        if (!stillStored) return { notice: EDIT_TIME_NOTICES.notFound };
+        return db.saveTimeData(editedEntry(stillStored, values));
+      },
+      savedNotice: EDIT_TIME_NOTICES.updated,
+      failedNotice: EDIT_TIME_NOTICES.updateFailed,
+      failureLog: 'Error updating time entry:',
+    });
+  }, [db, opened, values, serviceReportId, saveOnce]);
 
   return { loading, missing: !loading && opened === null, values, setField, saving, saved, save, close };
 }

@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import type { TimeRecord } from '@/services/database/types';
@@ -8,6 +8,7 @@ import { log } from '@/services/log';
 import { useGoBack } from './navigation';
 import { timeEditPath } from './routeParams';
 import { DELETE_DIALOG, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
+import { useFocusedLoad } from './useFocusedLoad';
 
 export interface TimeScreenState {
   loading: boolean;
@@ -20,34 +21,15 @@ export interface TimeScreenState {
   deleteEntry: (entry: TimeRecord) => void;
 }
 
+const NO_ENTRIES: TimeRecord[] = [];
+const LOAD_FAILURE = { log: 'Error loading time entries:', notice: TIME_LIST_NOTICES.loadFailed };
+
 /** The time entries of one ticket: loaded on every focus, deleted after a confirmation. */
 export function useTimeScreen(ticketId: string): TimeScreenState {
   const { db, showToast, showDialog } = useServices();
   const router = useRouter();
-  const [loading, setLoading] = useState(true);
-  const [entries, setEntries] = useState<TimeRecord[]>([]);
-  // Each load takes a number; a load that a newer one overtook shows nothing.
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    try {
-      const loaded = await db.loadTimeData(ticketId);
-      if (mine === generation.current) setEntries(loaded);
-    } catch (error) {
-      log.error('Error loading time entries:', error);
-      if (mine === generation.current) showToast('error', 'Error', TIME_LIST_NOTICES.loadFailed);
-    } finally {
-      if (mine === generation.current) setLoading(false);
-    }
-  }, [db, ticketId, showToast]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const read = useCallback(() => db.loadTimeData(ticketId), [db, ticketId]);
+  const { loading, value: entries, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
 
   const remove = useCallback(
     async (entry: TimeRecord) => {

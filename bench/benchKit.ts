@@ -1,0 +1,42 @@
+/*
+ * What the screen benchmarks share: the app's web build, the demo technician's sign-in, and the
+ * figures' middle value and printed row.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { CONFIGURED_API_URL } from '../e2e/builds';
+import { DEMO, visibleText } from '../e2e/harness';
+import { exportApp } from '../scripts/exportWeb';
+import { DEMO_PASSWORD } from '../server/src/seed';
+
+/** Exports the web app into `buildDir`; with BENCH_REUSE_BUILD=1 a build already there is used as it is. */
+export async function exportWebApp(buildDir: string): Promise<void> {
+  if (!(process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(path.join(buildDir, 'index.html')))) {
+    await exportApp({ apiUrl: CONFIGURED_API_URL, outDir: buildDir });
+  }
+}
+
+/** Signs the demo technician in on the login screen at `webUrl` and waits for the first sync to end. */
+export async function signInAsDemo(page: Page, webUrl: string): Promise<void> {
+  await page.goto(webUrl);
+  await visibleText(page, 'Field Service Management').waitFor();
+  await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One printed line of timings in ms: the median, the range and the goal, the label padded to `labelWidth`. */
+export function timingRow(label: string, values: number[], goal: string, labelWidth = 44): string {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  return `${label.padEnd(labelWidth)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
+}
