@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock/types';
 import type { DeviceInfo } from '@/platform/device/types';
-import { HttpError, type HttpClient } from '@/platform/http/types';
+import type { HttpClient } from '@/platform/http/types';
 
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
@@ -18,7 +18,7 @@ import {
   mapTicketFields,
   unwrapEnvelope,
 } from './answer';
-import { asSyncFailure, messageOf, SyncFailure } from './failure';
+import { asSyncFailure, isRefusedForGood, messageOf, serverMessageOf, SyncFailure, uploadFailureText } from './failure';
 import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
 import type { SyncPayload, SyncResponse, SyncResult } from './types';
 
@@ -172,7 +172,7 @@ export class SyncService {
           }),
         'Data Sync',
       ).catch((error: unknown) => {
-        throw new SyncFailure('http', messageOf(error), error);
+        throw new SyncFailure('http', uploadFailureText(error, () => payload), error);
       });
 
       const sentUids = new Set<string>();
@@ -225,7 +225,11 @@ export class SyncService {
     return { success: false, error: errorText };
   }
 
-  /** Up to MAX_RETRIES attempts, waiting RETRY_DELAY·2^(n−1) after failed attempt n; the last failure is passed on. */
+  /**
+   * Up to MAX_RETRIES attempts, waiting RETRY_DELAY·2^(n−1) after failed attempt n; the last failure
+   * is passed on. An answer that refuses the request as it is (too large, malformed) ends the
+   * attempts at once: sending the same body again would be refused again.
+   */
   async executeWithRetry<T>(operation: () => Promise<T>, operationName: string): Promise<T> {
     const { MAX_RETRIES, RETRY_DELAY } = this.deps.config;
     let lastError: unknown;
@@ -235,6 +239,7 @@ export class SyncService {
       } catch (error) {
         lastError = error;
         log.warn(`${operationName} failed, attempt ${attempt}/${MAX_RETRIES}:`, error);
+        if (isRefusedForGood(error)) break;
         if (attempt < MAX_RETRIES) await this.deps.clock.sleep(RETRY_DELAY * 2 ** (attempt - 1));
       }
     }
@@ -474,14 +479,4 @@ export class SyncService {
       return { success: false, error: serverMessageOf(error) || messageOf(error) || 'Failed to send email report' };
     }
   }
-}
-
-/**
- * The back office's own words for an error answer (a text `message` in its JSON body, as with the
- * mail limit's 429), so that the screen can say why; empty when the answer carries none.
- */
-function serverMessageOf(error: unknown): string {
-  if (!(error instanceof HttpError) || error.kind !== 'status' || !isRecord(error.body)) return '';
-  const message = error.body.message;
-  return typeof message === 'string' ? message.trim() : '';
 }
