@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
 import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
 
@@ -249,7 +250,9 @@ function isPositiveId(value: unknown): boolean {
 /**
  * Merges the server's visits into the list: removes the visits the server deleted (never a draft),
  * confirms visits by uid, records the server's numbering, then counts the unconfirmed syncs of the
- * visits this sync sent. Failures are logged and passed on, so the sync is not reported as a success.
+ * visits this sync sent. With `settled`, confirmed visits that have done their work on the device leave
+ * the list first (`settledVisits.ts`). Failures are logged and passed on, so the sync is not reported
+ * as a success.
  */
 /**
  * The visits as the sync engine read them when it gathered its payload: when "events" still holds
@@ -265,6 +268,7 @@ export async function updateEventsFromSync(
   serverEvents: unknown,
   sentUids: Iterable<string>,
   gathered?: GatheredEvents,
+  settled?: SettledVisitsRule,
 ): Promise<void> {
   try {
     await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
@@ -275,6 +279,11 @@ export async function updateEventsFromSync(
         events = gathered.events.map((visit) => (isRecord(visit) ? { ...visit } : visit));
       } else {
         events = await db.readList<unknown>(EVENTS);
+      }
+      if (settled) {
+        // Visits confirmed before this answer only: one the answer confirms stays until the next sync.
+        const held = await settled.heldTickets.catch(() => null);
+        if (held) events = withoutSettledVisits(events, held, db.now(), db.calendar);
       }
       const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isRecord) : null;
       const sent = new Set(sentUids);

@@ -90,14 +90,15 @@ const DEVICE_LINES: Record<string, { made: string; deleted: string }> = {
 /**
  * Replaces a collection with the server's. `gatheredText` is the stored text the payload was built
  * from (undefined for a collection the payload does not carry): records changed on the device
- * since then are kept over the server's copy, for the next sync to carry.
+ * since then are kept over the server's copy, for the next sync to carry. The result is the set of
+ * the member names stored.
  */
 export function replaceCollectionFromSync(
   db: StoreCore,
   key: string,
   server: Record<string, unknown>,
   gatheredText?: string | null,
-): Promise<void> {
+): Promise<ReadonlySet<string>> {
   const lines = DEVICE_LINES[key];
   const keys = lines ? [key, lines.deleted] : [key];
   return db.withKeyLocks(keys, async () => {
@@ -113,6 +114,7 @@ export function replaceCollectionFromSync(
       }
     }
     await db.writeStored(key, collection);
+    return new Set(Object.keys(collection));
   });
 }
 

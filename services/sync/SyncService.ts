@@ -335,13 +335,17 @@ export class SyncService {
       }
       log.debug('Sync response received:', Object.keys(content));
       const r = content as SyncResponse;
+      const tickets = this.updateTicketsData(r, gathered);
       const steps = [
-        db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids, {
-          text: gathered.raw[K.EVENTS],
-          events: gathered.parsed.events,
-        }),
+        db.updateEventsFromSync(
+          Array.isArray(r.events) ? r.events : [],
+          sentUids,
+          { text: gathered.raw[K.EVENTS], events: gathered.parsed.events },
+          // Confirmed visits of tickets no longer held leave once settled: the store stays bounded.
+          { heldTickets: tickets },
+        ),
         db.applyGeneralTimeFromSync(r.general_time_entries),
-        this.updateTicketsData(r, gathered),
+        tickets,
         this.replaceCollection(K.LABOR, r.labor, gathered),
         this.replaceCollection(K.PARTS_MATERIALS, r.parts_and_materials, gathered),
         this.replaceCollection(K.CUSTOMERS, r.customers, null),
@@ -359,12 +363,13 @@ export class SyncService {
     }
   }
 
-  private async updateTicketsData(r: SyncResponse, gathered: Gathered): Promise<void> {
+  /** Replaces the tickets with the answer's; the ids of the tickets stored, or null when the answer carried none. */
+  private async updateTicketsData(r: SyncResponse, gathered: Gathered): Promise<ReadonlySet<string> | null> {
     if (!Array.isArray(r.tickets)) {
       log.warn('Sync: tickets in the answer are not a list; stored tickets kept');
-      return;
+      return null;
     }
-    await this.deps.db.replaceCollectionFromSync(
+    return this.deps.db.replaceCollectionFromSync(
       K.TICKETS,
       arrayToCollection(r.tickets, mapTicketFields)!,
       gathered.raw[K.TICKETS],
