@@ -16,7 +16,8 @@ import { exportWebApp, median, signInAsDemo } from './benchKit';
  * the page (performance.now) at the frame after the DOM change.
  */
 
-const BUILD_DIR = path.join(ROOT, 'dist-bench-tickets');
+/** BENCH_TICKETS_BUILD names another build directory (an older build, for comparison). */
+const BUILD_DIR = process.env.BENCH_TICKETS_BUILD ?? path.join(ROOT, 'dist-bench-tickets');
 const DANA_USER_ID = 7;
 const LOADS = 7;
 // Each changes the counts: every ticket number holds 1, 2, 6 and 0 ("SR-26-100042") and every phone 5, which would match all.
