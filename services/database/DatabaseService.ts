@@ -124,8 +124,8 @@ export class DatabaseService extends StoreCore {
   applyGeneralTimeFromSync(answerEntries: unknown) {
     return syncApply.applyGeneralTimeFromSync(this, answerEntries);
   }
-  replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null) {
-    return syncApply.replaceCollectionFromSync(this, key, server, gatheredText);
+  replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null, gatheredValue?: unknown) {
+    return syncApply.replaceCollectionFromSync(this, key, server, gatheredText, gatheredValue);
   }
   cleanupNewTimeFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
     return syncApply.cleanupMadeLinesFromSync(this, TIME_LINES, confirmedIds, upload);

@@ -236,6 +236,13 @@ export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_
   }
 }
 
+/** Whether the visit's member already holds the value (an absent member holds only an absent value). */
+function sameMember(visit: EventRecord, name: 'is_new' | 'server_event_id' | 'app_event_id', value: unknown): boolean {
+  const present = Object.prototype.hasOwnProperty.call(visit, name);
+  if (value === undefined) return !present || visit[name] === undefined;
+  return present && jsonEqual(visit[name], value);
+}
+
 function reportsNotNew(isNew: unknown): boolean {
   return isNew === false || isNew === 0 || isNew === '0';
 }
@@ -275,11 +282,13 @@ export async function updateEventsFromSync(
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
-        // Copies, so that the merge leaves the records the payload was built from as they were sent.
-        events = gathered.events.map((visit) => (isRecord(visit) ? { ...visit } : visit));
+        // The records the payload was built from: the merge changes copies of the visits it changes
+        // (copy on write), so the sent records stay as they were sent.
+        events = [...gathered.events];
       } else {
-        events = await db.readList<unknown>(EVENTS);
+        events = [...(await db.readList<unknown>(EVENTS))];
       }
+      const before = events.length;
       if (settled) {
         // Visits confirmed before this answer only: one the answer confirms stays until the next sync.
         const held = await settled.heldTickets.catch(() => null);
@@ -289,10 +298,11 @@ export async function updateEventsFromSync(
       const sent = new Set(sentUids);
 
       if (server) events = removeDeletedOnSite(events, server);
-      const { present, sentVisits } = applyServerEvents(events, server ?? [], sent);
+      const { present, sentVisits, changed } = applyServerEvents(events, server ?? [], sent);
 
-      // The merge goes on when a write fails: the stored values then stay as they were.
-      await db.safeStorageSet(EVENTS, events);
+      // An answer that changes no visit (every one confirmed and numbered already) leaves the list
+      // as it is stored. The merge goes on when a write fails: the stored values then stay as they were.
+      if (changed || events.length !== before) await db.safeStorageSet(EVENTS, events);
 
       if (sent.size > 0) {
         const attempts = mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
@@ -339,7 +349,8 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * One pass over the server's list, one over the visits. Confirmation: the first server event with
  * the visit's uid sets `is_new` false (for false, 0 or "0") and `server_event_id` (for an
  * `app_event_id` above 0). Numbering: a visit whose `id` and `increment` equal a server event's gets
- * that event's increment as `app_event_id`. Also gathers what the attempt counts need.
+ * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy;
+ * `changed` tells whether any was. Also gathers what the attempt counts need.
  */
 function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent: Set<string>) {
   const byUid = new JsonValueMap<ServerEventRecord>();
@@ -351,18 +362,36 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
 
   const present = new Set<string>();
   const sentVisits: { uid: string; isNew: boolean }[] = [];
-  for (const visit of events) {
-    if (!isVisit(visit)) continue;
-    if (!isAbsent(visit.uid) && visit.uid !== '' && byUid.size > 0) {
-      const event = byUid.get(visit.uid);
+  let changed = false;
+  for (let index = 0; index < events.length; index++) {
+    const stored = events[index];
+    if (!isVisit(stored)) continue;
+    let isNew: unknown = stored.is_new;
+    let serverEventId: unknown = stored.server_event_id;
+    let appEventId: unknown = stored.app_event_id;
+    if (!isAbsent(stored.uid) && stored.uid !== '' && byUid.size > 0) {
+      const event = byUid.get(stored.uid);
       if (event) {
-        if (reportsNotNew(event.is_new)) visit.is_new = false;
-        if (isPositiveId(event.app_event_id)) visit.server_event_id = event.app_event_id as RecordId;
+        if (reportsNotNew(event.is_new)) isNew = false;
+        if (isPositiveId(event.app_event_id)) serverEventId = event.app_event_id;
       }
     }
     if (numbering.size > 0) {
-      const increment = numbering.get(visit.increment, visit.id);
-      if (increment !== undefined) visit.app_event_id = increment as RecordId;
+      const increment = numbering.get(stored.increment, stored.id);
+      if (increment !== undefined) appEventId = increment;
+    }
+    let visit = stored;
+    if (
+      !sameMember(stored, 'is_new', isNew) ||
+      !sameMember(stored, 'server_event_id', serverEventId) ||
+      !sameMember(stored, 'app_event_id', appEventId)
+    ) {
+      visit = { ...stored };
+      if (isNew !== undefined) visit.is_new = isNew as boolean;
+      if (serverEventId !== undefined) visit.server_event_id = serverEventId as RecordId;
+      if (appEventId !== undefined) visit.app_event_id = appEventId as RecordId;
+      events[index] = visit;
+      changed = true;
     }
     if (sent.size > 0) {
       const uid = uidOf(visit);
@@ -372,5 +401,5 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
       }
     }
   }
-  return { present, sentVisits };
+  return { present, sentVisits, changed };
 }

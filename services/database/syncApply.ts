@@ -98,6 +98,7 @@ export function replaceCollectionFromSync(
   key: string,
   server: Record<string, unknown>,
   gatheredText?: string | null,
+  gatheredValue?: unknown,
 ): Promise<ReadonlySet<string>> {
   const lines = DEVICE_LINES[key];
   const keys = lines ? [key, lines.deleted] : [key];
@@ -105,6 +106,10 @@ export function replaceCollectionFromSync(
     let collection = lines ? await withoutDeletedDeviceLines(db, key, lines, server) : server;
     if (gatheredText !== undefined) {
       const currentText = await db.readText(key);
+      // The server's collection is the one stored (and unchanged since gathering): nothing to write.
+      if (currentText === gatheredText && gatheredValue !== undefined && sameJson(collection, gatheredValue)) {
+        return new Set(Object.keys(collection));
+      }
       if (currentText !== gatheredText) {
         const gathered = recordOrEmpty(parseStoredText(gatheredText));
         const current = recordOrEmpty(parseStoredText(currentText));
@@ -116,6 +121,32 @@ export function replaceCollectionFromSync(
     await db.writeStored(key, collection);
     return new Set(Object.keys(collection));
   });
+}
+
+/**
+ * Whether two parsed JSON values have the same JSON text (members in the same order), found without
+ * writing either out.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i] === undefined ? null : a[i];
+      const y = b[i] === undefined ? null : b[i];
+      if (!sameJson(x, y)) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = Object.keys(a).filter((name) => (a as JsonObject)[name] !== undefined);
+  const right = Object.keys(b).filter((name) => (b as JsonObject)[name] !== undefined);
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) {
+    if (left[i] !== right[i] || !sameJson((a as JsonObject)[left[i]], (b as JsonObject)[right[i]])) return false;
+  }
+  return true;
 }
 
 /**

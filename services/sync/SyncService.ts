@@ -57,6 +57,13 @@ export const GATHERED_KEYS = [
 
 type GatheredKey = (typeof GATHERED_KEYS)[number];
 
+/** The parsed collections an answer replaces, as gathering read them. */
+const GATHERED_VALUES: Partial<Record<string, (parsed: GatheredState) => unknown>> = {
+  [K.LABOR]: (parsed) => parsed.labor,
+  [K.PARTS_MATERIALS]: (parsed) => parsed.partsMaterials,
+  [K.TECHNICIANS]: (parsed) => parsed.technicians,
+};
+
 export interface SessionSource {
   getUserInfo(): UserInfo | null;
   getToken(): string | null;
@@ -373,6 +380,7 @@ export class SyncService {
       K.TICKETS,
       arrayToCollection(r.tickets, mapTicketFields)!,
       gathered.raw[K.TICKETS],
+      gathered.parsed.tickets,
     );
   }
 
@@ -381,7 +389,8 @@ export class SyncService {
     const collection = arrayToCollection(member);
     if (collection === null) return;
     const gatheredText = gathered && key in gathered.raw ? gathered.raw[key as GatheredKey] : undefined;
-    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText);
+    const gatheredValue = gatheredText === undefined ? undefined : GATHERED_VALUES[key]?.(gathered!.parsed);
+    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText, gatheredValue);
   }
 
   private async cleanupProcessedData(r: SyncResponse, gathered: Gathered): Promise<void> {
