@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, PRESSED_OPACITY } from './theme';
@@ -87,6 +87,28 @@ export function CollapsibleSection({
     return () => animation.stop();
   }, [open, progress, rotation]);
 
+  // Made once per value, not on every render: a new animated node each time is work for every redraw.
+  const chevronStyle = useMemo(
+    () => ({
+      marginRight: CHEVRON_GAP,
+      transform: [{ rotate: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }) }],
+    }),
+    [rotation],
+  );
+  const bodyStyle = useMemo(
+    () => ({
+      marginTop: progress.interpolate({ inputRange: [0, 1], outputRange: [0, BODY_GAP] }),
+      overflow: 'hidden' as const,
+      display: bodyHidden ? ('none' as const) : ('flex' as const),
+      opacity: progress,
+      maxHeight: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, bodyHeight ?? UNMEASURED_HEIGHT],
+      }),
+    }),
+    [progress, bodyHidden, bodyHeight],
+  );
+
   const toggle = () => {
     const next = !open;
     if (controlled) onToggle?.(next);
@@ -110,12 +132,7 @@ export function CollapsibleSection({
         style={{ backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 }}
       >
         <View className="flex-row items-center">
-          <Animated.View
-            style={{
-              marginRight: CHEVRON_GAP,
-              transform: [{ rotate: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }) }],
-            }}
-          >
+          <Animated.View style={chevronStyle}>
             <Ionicons name="chevron-forward" size={CHEVRON_SIZE} color={colors.primary} />
           </Animated.View>
           <Text className={`flex-shrink font-semibold ${titleDefaults(titleClassName)} ${titleClassName}`}>{title}</Text>
@@ -133,18 +150,7 @@ export function CollapsibleSection({
           </Text>
         ) : null}
       </TouchableOpacity>
-      <Animated.View
-        style={{
-          marginTop: progress.interpolate({ inputRange: [0, 1], outputRange: [0, BODY_GAP] }),
-          overflow: 'hidden',
-          display: bodyHidden ? 'none' : 'flex',
-          opacity: progress,
-          maxHeight: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [0, bodyHeight ?? UNMEASURED_HEIGHT],
-          }),
-        }}
-      >
+      <Animated.View style={bodyStyle}>
         <View onLayout={onBodyLayout}>{children}</View>
       </Animated.View>
     </View>

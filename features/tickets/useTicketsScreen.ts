@@ -299,6 +299,8 @@ export function useTicketsScreen(): TicketsScreenModel {
   }, []);
 
   const rows = useMemo(() => buildListRows(categories, openSections), [categories, openSections]);
+  // Stable, so that what a keystroke does not change is not drawn again.
+  const runSyncAction = useCallback(() => void runSync(), [runSync]);
 
   return {
     loading,
@@ -310,7 +312,7 @@ export function useTicketsScreen(): TicketsScreenModel {
     failingSince: engine.failingSince,
     stuckCount,
     rows,
-    runSync: () => void runSync(),
+    runSync: runSyncAction,
     changeSearch,
     refresh,
     logOut,
