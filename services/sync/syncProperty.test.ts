@@ -7,7 +7,7 @@
  * time entries while an upload carries them, and general time changed around the 14-day boundary.
  */
 import { STORAGE_KEYS } from '../config';
-import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { RunningServer } from '../../server/src/app';
 import { clearFaults, getServerState, setFault, type Fault } from '../../server/src/testing';
 import type { PartRecord, TimeRecord } from '../database/types';
@@ -188,7 +188,7 @@ async function noteGeneralTime(device: Device, model: Model): Promise<void> {
 }
 
 /** Every key a synchronisation (or an action during one) may read. */
-const READ_KEYS = [...Object.values(STORAGE_KEYS), LAST_SYNC_GATHERED_KEY];
+const READ_KEYS = [...Object.values(STORAGE_KEYS), LAST_SYNC_GATHERED_KEY, GENERAL_TIME_CARRIED_KEY];
 
 /** The nth read of the key from now on fails; the returned function takes the fault back. */
 function failRead(device: Device, key: string, nth: number): () => void {
