@@ -24,6 +24,7 @@ import {
   generalTimeFingerprint,
   getClientInfo,
   keepGeneralTime,
+  countHeldBackDrafts,
   splitEvents,
   type GatheredState,
 } from './payload';
@@ -96,6 +97,8 @@ export interface SyncServiceDeps {
 /** What gathering produced: the payload, and the stored texts it was built from. */
 interface Gathered {
   payload: SyncPayload;
+  /** Drafts held back that the technician can open and send. */
+  heldBackDrafts: number;
   raw: Record<GatheredKey, string | null>;
   parsed: GatheredState;
   startedAt: number;
@@ -213,12 +216,43 @@ export class SyncService {
         );
       }
       await this.deps.db.addSyncLogEntry(entry);
-      return { success: true };
+      return gathered.heldBackDrafts > 0 ? { success: true, heldBackDrafts: gathered.heldBackDrafts } : { success: true };
     } catch (error) {
       return await this.failSync(error, gathered);
     } finally {
       this.publish({ inProgress: false });
     }
+  }
+
+  /**
+   * A synchronisation that carries what is stored now, for a caller that needs the server to hold
+   * the latest work (the report mail). One already running gathered its payload earlier: it is
+   * waited for, and so is the minimum interval since the last start, instead of failing on them.
+   */
+  async syncLatest(): Promise<SyncResult> {
+    for (;;) {
+      if (this.syncInProgress) await this.whenIdle();
+      const wait = this.throttleRemainingMs();
+      if (wait > 0) {
+        await this.deps.clock.sleep(wait);
+        continue;
+      }
+      const result = await this.syncData();
+      // Another caller may have started one in the meantime: wait for it and go again.
+      if (result.success || !isWaitable(result.error)) return result;
+    }
+  }
+
+  /** Resolves once no synchronisation runs. */
+  private whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.syncInProgress) return resolve();
+      const unsubscribe = this.subscribe(() => {
+        if (this.syncInProgress) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   private async failSync(error: unknown, gathered: Gathered | null): Promise<SyncResult> {
@@ -354,7 +388,7 @@ export class SyncService {
         generalTime,
         getClientInfo(this.deps.device, this.deps.config.APP_VERSION),
       );
-      return { payload, raw, parsed, startedAt };
+      return { payload, heldBackDrafts: countHeldBackDrafts(split), raw, parsed, startedAt };
     } catch (error) {
       log.error('Failed to collect sync data:', error);
       throw new SyncFailure('gather', 'Failed to prepare data for sync');
@@ -520,6 +554,11 @@ export class SyncService {
       return { success: false, error: serverMessageOf(error) || messageOf(error) || 'Failed to send email report' };
     }
   }
+}
+
+/** A refusal that passes by itself: a synchronisation that runs, or the minimum interval. */
+function isWaitable(error: string | undefined): boolean {
+  return error === 'Sync already in progress' || error === 'Sync requested too frequently';
 }
 
 /**

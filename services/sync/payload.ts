@@ -52,6 +52,14 @@ export function splitEvents(events: unknown[]): SplitEvents {
   return { sent, held };
 }
 
+/**
+ * The held-back visits the technician can still open and send: drafts deleted on the device stay
+ * held back too, but nothing of them waits.
+ */
+export function countHeldBackDrafts(split: SplitEvents): number {
+  return split.held.filter((visit) => visit.deleted_on_app !== true).length;
+}
+
 function emptyTechId(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
 }
