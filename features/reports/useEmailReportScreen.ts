@@ -26,7 +26,7 @@ const isDraft = (visit: EventRecord) => visit.has_errors === true && visit.compl
  * builds the report from what it holds, so a sync carries the latest work up first.
  */
 export function useEmailReportScreen(ticketId: string) {
-  const { db, sync, showToast, showDialog, clock } = useServices();
+  const { auth, db, sync, showToast, showDialog, clock } = useServices();
   const router = useRouter();
   const [addresses, setAddresses] = useState('');
   const [message, setMessage] = useState('');
@@ -81,6 +81,9 @@ export function useEmailReportScreen(ticketId: string) {
     let sent = false;
     try {
       setProgress(SENDING_WORK_TEXT);
+      // The sync needs the signed-in technician, whom a browser opened straight at this screen's
+      // address has not restored yet (the Tickets screen does at the start of the app).
+      if (!auth.getUserInfo()) await auth.loadUserInfo();
       const synced = await sync.syncLatest();
       if (!synced.success && !(await sendWithoutSync(synced.error))) return;
       if (mounted.current) setProgress(SENDING_REPORT_TEXT);
@@ -106,7 +109,7 @@ export function useEmailReportScreen(ticketId: string) {
       await clock.sleep(CLOSE_AFTER_SEND_MS);
       if (mounted.current) goBack(router);
     }
-  }, [addresses, message, ticketId, sync, showToast, clock, router, sendWithoutSync, countDrafts]);
+  }, [addresses, message, ticketId, auth, sync, showToast, clock, router, sendWithoutSync, countDrafts]);
 
   return {
     addresses,

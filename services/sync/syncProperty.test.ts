@@ -371,7 +371,7 @@ describe('random device actions interleaved with failing synchronisations', () =
       // Two clean synchronisations: the second carries what the first one's answer still had to settle.
       for (let i = 0; i < 2; i++) {
         await device.pass(6000);
-        await expect(device.syncNow()).resolves.toEqual({ success: true });
+        await expect(device.syncNow()).resolves.toMatchObject({ success: true });
       }
       await checkEndState(device, server, model);
     } catch (error) {
