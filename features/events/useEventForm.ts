@@ -473,7 +473,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     qrPartsCount: counts.qr,
     partsPresent: presence.partsPresent,
     qrPartsPresent: presence.qrPartsPresent,
-    qrPartsHintShown: qrPartsHintShown(values, presence, errors),
+    qrPartsHintShown: !readOnly && qrPartsHintShown(values, presence, errors),
     signature,
     draftSaving,
     draftSaved,
