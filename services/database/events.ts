@@ -48,6 +48,44 @@ function uidOf(visit: EventRecord): string | null {
   return uid ? uid : null;
 }
 
+/**
+ * A visit the server confirmed while it was being changed into a draft: `is_new` false, yet
+ * `has_errors` true and not `completed`. The payload would hold it back for ever while the list
+ * shows it as synced and the form opens it read-only. A visit deleted on the device is left as it is.
+ */
+function isStranded(visit: EventRecord): boolean {
+  return visit.is_new === false && visit.has_errors === true && visit.completed !== true && !isDeleted(visit);
+}
+
+/**
+ * Reopens a stranded visit: it keeps the server's ids and its uid (the next upload updates the
+ * server's copy by uid) and becomes unconfirmed again, so that the technician can finish it.
+ * True when it changed.
+ */
+function reopenIfStranded(visit: unknown): boolean {
+  if (!isVisit(visit) || !isStranded(visit)) return false;
+  visit.is_new = true;
+  return true;
+}
+
+/**
+ * The stored list, with stranded visits (left by an earlier version of the app) reopened and
+ * written back under the "events" lock. Reading stays lock-free while there is nothing to repair.
+ */
+async function loadRepairedEvents(db: StoreCore): Promise<unknown[]> {
+  const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+  if (!events.some((visit) => isVisit(visit) && isStranded(visit))) return events;
+  return db.withKeyLock(EVENTS, async () => {
+    const current = await db.readList<unknown>(EVENTS);
+    const repaired = current.filter(reopenIfStranded).length;
+    if (repaired > 0) {
+      log.warn(`Reopened ${repaired} visit(s) confirmed while they were being edited`);
+      await db.safeStorageSet(EVENTS, current);
+    }
+    return current;
+  });
+}
+
 /** The first visit of the ticket with that increment text, deleted or not; null when none. */
 export async function loadEventData(
   db: StoreCore,
@@ -55,7 +93,7 @@ export async function loadEventData(
   increment: string | number,
 ): Promise<EventRecord | null> {
   try {
-    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = await loadRepairedEvents(db);
     return findByIncrementText(events, ticketId, increment) ?? null;
   } catch (error) {
     log.error('Failed to load event data:', error);
@@ -66,7 +104,7 @@ export async function loadEventData(
 /** The ticket's visits not deleted on the device, in list order. */
 export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
   try {
-    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = await loadRepairedEvents(db);
     return events.filter(
       (visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId) && !isDeleted(visit),
     );
@@ -108,6 +146,8 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
       if (index >= 0) {
         const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
+        // A draft save that lands just after a sync confirmed the visit keeps it open for the technician.
+        reopenIfStranded(merged);
         events[index] = merged;
         increment = merged.increment;
       } else {
@@ -281,12 +321,15 @@ export async function updateEventsFromSync(
     await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
+      // The visits as gathered, by uid, when the list changed since: those changed meanwhile stay unconfirmed.
+      let asGathered: Map<string, string> | null = null;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
         // The records the payload was built from: the merge changes copies of the visits it changes
         // (copy on write), so the sent records stay as they were sent.
         events = [...gathered.events];
       } else {
         events = [...(await db.readList<unknown>(EVENTS))];
+        if (gathered) asGathered = gatheredByUid(gathered.events);
       }
       const before = events.length;
       if (settled) {
@@ -298,19 +341,29 @@ export async function updateEventsFromSync(
       const sent = new Set(sentUids);
 
       if (server) events = removeDeletedOnSite(events, server);
-      const { present, sentVisits, changed } = applyServerEvents(events, server ?? [], sent);
+      const { present, sentVisits, changed } = applyServerEvents(events, server ?? [], sent, asGathered);
+      let reopened = false;
+      for (let index = 0; index < events.length; index++) {
+        const visit = events[index];
+        if (!isVisit(visit) || !isStranded(visit)) continue;
+        // A copy, as above: the records the payload was built from stay as they were sent.
+        const copy = { ...visit };
+        reopenIfStranded(copy);
+        events[index] = copy;
+        reopened = true;
+      }
 
       // An answer that changes no visit (every one confirmed and numbered already) leaves the list
       // as it is stored. The merge goes on when a write fails: the stored values then stay as they were.
-      if (changed || events.length !== before) await db.safeStorageSet(EVENTS, events);
+      if (changed || reopened || events.length !== before) await db.safeStorageSet(EVENTS, events);
 
       if (sent.size > 0) {
         const attempts = mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
         for (const uid of Object.keys(attempts)) {
           if (!present.has(uid)) delete attempts[uid];
         }
-        for (const { uid, isNew } of sentVisits) {
-          if (isNew) {
+        for (const { uid, isNew, confirmed } of sentVisits) {
+          if (isNew && !confirmed) {
             const count = own(attempts, uid);
             setMember(attempts, uid, (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1);
           } else {
@@ -352,7 +405,12 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy;
  * `changed` tells whether any was. Also gathers what the attempt counts need.
  */
-function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent: Set<string>) {
+function applyServerEvents(
+  events: unknown[],
+  server: ServerEventRecord[],
+  sent: Set<string>,
+  asGathered: Map<string, string> | null,
+) {
   const byUid = new JsonValueMap<ServerEventRecord>();
   const numbering = new JsonPairMap<unknown>();
   for (const event of server) {
@@ -361,18 +419,22 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
   }
 
   const present = new Set<string>();
-  const sentVisits: { uid: string; isNew: boolean }[] = [];
+  const sentVisits: { uid: string; isNew: boolean; confirmed: boolean }[] = [];
   let changed = false;
   for (let index = 0; index < events.length; index++) {
     const stored = events[index];
     if (!isVisit(stored)) continue;
+    let confirmed = false;
     let isNew: unknown = stored.is_new;
     let serverEventId: unknown = stored.server_event_id;
     let appEventId: unknown = stored.app_event_id;
     if (!isAbsent(stored.uid) && stored.uid !== '' && byUid.size > 0) {
       const event = byUid.get(stored.uid);
       if (event) {
-        if (reportsNotNew(event.is_new)) isNew = false;
+        confirmed = reportsNotNew(event.is_new);
+        // Changed on the device since the upload gathered it: the server holds an older copy. The
+        // visit takes the server's ids but stays unconfirmed, and the next upload updates that copy.
+        if (confirmed && !changedSinceGathered(stored, asGathered)) isNew = false;
         if (isPositiveId(event.app_event_id)) serverEventId = event.app_event_id;
       }
     }
@@ -397,9 +459,28 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
       const uid = uidOf(visit);
       if (uid !== null) {
         present.add(uid);
-        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true });
+        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true, confirmed });
       }
     }
   }
   return { present, sentVisits, changed };
+}
+
+/** The JSON text of each gathered visit, by uid. */
+function gatheredByUid(gathered: unknown[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const visit of gathered) {
+    if (!isVisit(visit)) continue;
+    const uid = uidOf(visit);
+    if (uid !== null && !texts.has(uid)) texts.set(uid, JSON.stringify(visit));
+  }
+  return texts;
+}
+
+/** Whether the stored visit differs from the copy the upload gathered (unknown list: no). */
+function changedSinceGathered(visit: EventRecord, asGathered: Map<string, string> | null): boolean {
+  if (asGathered === null) return false;
+  const uid = uidOf(visit);
+  const sent = uid === null ? undefined : asGathered.get(uid);
+  return sent === undefined || sent !== JSON.stringify(visit);
 }

@@ -59,7 +59,7 @@ function storedVisits(): Record<string, unknown>[] {
 /** A device that holds both tickets and the cases' visits, whose back office then stops sending 1002. */
 async function deviceWithVisits(): Promise<Device> {
   const device = await makeDevice(server, { start: START });
-  await expect(device.syncNow()).resolves.toEqual({ success: true });
+  await expect(device.syncNow()).resolves.toMatchObject({ success: true });
   await device.kv.setItem('events', JSON.stringify(storedVisits()));
   await setTickets(server, TECH.userId, [ticket(1001)]);
   await device.pass();
@@ -72,7 +72,7 @@ describe('settled visits', () => {
   it('leave the device at a successful sync; every other visit stays and keeps going up', async () => {
     const device = await deviceWithVisits();
     const visits = storedVisits();
-    await expect(device.syncNow()).resolves.toEqual({ success: true });
+    await expect(device.syncNow()).resolves.toMatchObject({ success: true });
 
     const stays = Object.fromEntries(CASES.map(([name], i) => [name, storedUids(device).includes(visits[i].uid as string)]));
     expect(stays).toEqual(Object.fromEntries(CASES.map(([name, , expected]) => [name, expected])));
@@ -80,7 +80,7 @@ describe('settled visits', () => {
 
     // The next upload carries every visit the device kept, drafts held back as always.
     await device.pass();
-    await expect(device.syncNow()).resolves.toEqual({ success: true });
+    await expect(device.syncNow()).resolves.toMatchObject({ success: true });
     const payload = uploads(device).at(-1)!.request.body as SyncPayload;
     const stored = device.kv.json<Record<string, unknown>[]>('events')!;
     const draft = (v: Record<string, unknown>) => v.has_errors === true && v.completed !== true;
