@@ -20,7 +20,7 @@ import { createTechnician } from '../server/src/testing';
 import { spawnBackOffice } from './backOfficeProcess';
 import { buildStore, iso, NOW } from './heavyStore';
 
-const CYCLES = 5;
+const CYCLES = 9;
 const VISITS = [5_000, 10_000];
 const K = STORAGE_KEYS;
 const MINUTE = 60_000;

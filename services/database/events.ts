@@ -276,11 +276,10 @@ export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_
   }
 }
 
-/** Whether the visit's member already holds the value (an absent member holds only an absent value). */
-function sameMember(visit: EventRecord, name: 'is_new' | 'server_event_id' | 'app_event_id', value: unknown): boolean {
-  const present = Object.prototype.hasOwnProperty.call(visit, name);
-  if (value === undefined) return !present || visit[name] === undefined;
-  return present && jsonEqual(visit[name], value);
+/** Whether a member's new value differs from its stored one (as JSON values; absent stays absent). */
+function differs(stored: unknown, value: unknown): boolean {
+  if (stored === value) return false;
+  return stored === undefined || value === undefined || !jsonEqual(stored, value);
 }
 
 function reportsNotNew(isNew: unknown): boolean {
@@ -412,11 +411,23 @@ function applyServerEvents(
   asGathered: Map<string, string> | null,
 ) {
   const byUid = new JsonValueMap<ServerEventRecord>();
-  const numbering = new JsonPairMap<unknown>();
   for (const event of server) {
     if (byUid.get(event.uid) === undefined) byUid.set(event.uid, event);
-    numbering.set(event.increment, event.id, event.increment);
   }
+  // The server's increment for a visit's id and increment: the increment itself when the server
+  // holds that pair. The server nearly always answers a visit with the event it confirms it by, so
+  // the map of every pair is built only for a visit that event does not number.
+  let numbering: JsonPairMap<unknown> | null = null;
+  const numberOf = (visit: EventRecord, matched: ServerEventRecord | undefined): unknown => {
+    if (matched && jsonEqual(matched.id, visit.id) && jsonEqual(matched.increment, visit.increment)) {
+      return matched.increment;
+    }
+    if (numbering === null) {
+      numbering = new JsonPairMap<unknown>();
+      for (const event of server) numbering.set(event.increment, event.id, event.increment);
+    }
+    return numbering.get(visit.increment, visit.id);
+  };
 
   const present = new Set<string>();
   const sentVisits: { uid: string; isNew: boolean; confirmed: boolean }[] = [];
@@ -428,8 +439,9 @@ function applyServerEvents(
     let isNew: unknown = stored.is_new;
     let serverEventId: unknown = stored.server_event_id;
     let appEventId: unknown = stored.app_event_id;
+    let event: ServerEventRecord | undefined;
     if (!isAbsent(stored.uid) && stored.uid !== '' && byUid.size > 0) {
-      const event = byUid.get(stored.uid);
+      event = byUid.get(stored.uid);
       if (event) {
         confirmed = reportsNotNew(event.is_new);
         // Changed on the device since the upload gathered it: the server holds an older copy. The
@@ -438,15 +450,15 @@ function applyServerEvents(
         if (isPositiveId(event.app_event_id)) serverEventId = event.app_event_id;
       }
     }
-    if (numbering.size > 0) {
-      const increment = numbering.get(stored.increment, stored.id);
+    if (server.length > 0) {
+      const increment = numberOf(stored, event);
       if (increment !== undefined) appEventId = increment;
     }
     let visit = stored;
     if (
-      !sameMember(stored, 'is_new', isNew) ||
-      !sameMember(stored, 'server_event_id', serverEventId) ||
-      !sameMember(stored, 'app_event_id', appEventId)
+      differs(stored.is_new, isNew) ||
+      differs(stored.server_event_id, serverEventId) ||
+      differs(stored.app_event_id, appEventId)
     ) {
       visit = { ...stored };
       if (isNew !== undefined) visit.is_new = isNew as boolean;
