@@ -7,7 +7,7 @@ import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';
 import { timeEditPath } from './routeParams';
-import { DELETE_DIALOG, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
+import { DELETE_DIALOG, deleteDialogMessage, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
 import { useFocusedLoad } from './useFocusedLoad';
 
 export interface TimeScreenState {
@@ -26,7 +26,7 @@ const LOAD_FAILURE = { log: 'Error loading time entries:', notice: TIME_LIST_NOT
 
 /** The time entries of one ticket: loaded on every focus, deleted after a confirmation. */
 export function useTimeScreen(ticketId: string): TimeScreenState {
-  const { db, showToast, showDialog } = useServices();
+  const { db, showToast, showDialog, tickets } = useServices();
   const router = useRouter();
   const read = useCallback(() => db.loadTimeData(ticketId), [db, ticketId]);
   const { loading, value: entries, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
@@ -48,12 +48,12 @@ export function useTimeScreen(ticketId: string): TimeScreenState {
 
   const deleteEntry = useCallback(
     (entry: TimeRecord) => {
-      showDialog(DELETE_DIALOG.title, DELETE_DIALOG.message, [
+      showDialog(DELETE_DIALOG.title, deleteDialogMessage(entry, tickets), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', style: 'destructive', onPress: () => void remove(entry) },
       ]);
     },
-    [remove, showDialog],
+    [remove, showDialog, tickets],
   );
 
   const goBack = useGoBack();
