@@ -73,7 +73,8 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
             <Badge text={state.text} variant={state.variant} className="mb-1" />
           </View>
         </View>
-        <View className="mr-2" style={{ minWidth: 64 }}>
+        {/* Takes room only when it shows hours, so that at phone width the dates beside it keep theirs. */}
+        <View className={hours !== null ? 'mr-2' : undefined}>
           {hours !== null ? (
             <Text className="text-sm" style={textStyle}>
               <Text className="font-bold">Hours: </Text>

@@ -75,6 +75,8 @@ export function TicketField({
           style={{
             minHeight: minHeight ?? 48,
             height,
+            // Shares its row with a link: without this a browser keeps the field at its natural width.
+            minWidth: 0,
             color: colors.ink,
             textAlignVertical: multiline ? 'top' : 'center',
             borderWidth: 1,
