@@ -37,7 +37,7 @@ function QueuedDialogView({ queue }: { queue: Queue }) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...({ 'aria-label': title } as object)}>
       <View style={styles.overlay}>
         <Pressable
           testID="dialog-backdrop"

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { dialog } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, putInStore, sectionHeader, shownSections, waitForIdle } from './ticketsKit';
 import { backOfficeTimeEntry, openPath, signedIn } from './timeKit';
-import { dialog } from './appStore';
 
 /*
  * Every screen there is, checked by the axe-core engine in the browser: no violation of impact
@@ -249,6 +249,10 @@ describe('accessibility with pickers, sheets and dialogs open', () => {
       await dialog(page).waitFor({ state: 'detached' });
     };
 
+    // The line booked in the back office reaches the device with the next sync.
+    await openPath(stack, page, '/');
+    await visibleText(page, 'Data synchronized successfully').first().waitFor();
+    await waitForIdle(page);
     await putInStore(page, 'events', [
       completeVisit(ticket, 1),
       visit(ticket, 2, { has_errors: true, completed: false, event_status: 'schedule_date', scheduled_dates: ['2026-12-20', '2026-12-21'] }),
@@ -263,7 +267,7 @@ describe('accessibility with pickers, sheets and dialogs open', () => {
     await visibleText(page, 'QR Service Report').waitFor();
     findings.visitForm = await seriousFindings(page, 'visit-form-complete');
 
-    await openControl('Event Date *');
+    await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
     await page.getByRole('button', { name: 'Today', exact: true }).locator('visible=true').waitFor();
     findings.datePicker = await seriousFindings(page, 'date-picker');
     await openControl('Cancel');
@@ -293,7 +297,7 @@ describe('accessibility with pickers, sheets and dialogs open', () => {
     await page.getByLabel('Location', { exact: true }).locator('visible=true').fill('Dock 5');
     await page.getByRole('button', { name: 'Customer Information' }).locator('visible=true').click();
     findings.serviceRequestOpen = await seriousFindings(page, 'service-request-open');
-    await openControl('Events');
+    await openControl('Service Report');
     await dialog(page).waitFor();
     findings.discardDialog = await seriousFindings(page, 'dialog-discard');
     await closeDialog('Keep Editing');

@@ -77,7 +77,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 async function startCompleteVisit(page: Page, ticket: number): Promise<void> {
   await openPath(stack, page, `/screens/events/add/${ticket}`);
   await visibleText(page, 'Add Event').waitFor();
-  await page.getByRole('button', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+  await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
   await button(page, 'Today').click();
   await choose(page, 'Event Status *', 'Complete');
   await choose(page, 'Time Type *', 'Standard');
@@ -174,7 +174,7 @@ describe('the visit form', () => {
     // Shown in the visible part already: nothing moves.
     expect(await scrollTopAround(timeType)).toBe(0);
 
-    await page.getByRole('button', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+    await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
     await button(page, 'Today').click();
     await choose(page, 'Time Type *', 'Standard');
     await typeInto(page, 'Standard Hours *', '2');
@@ -356,7 +356,7 @@ describe('screenshots', () => {
       await openPath(stack, page, '/screens/events/edit/2');
       await visibleText(page, 'Services scheduled for:').waitFor();
       await shot(page, `visit-form-dates-${name}`);
-      await page.getByRole('button', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+      await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
       await shot(page, `date-picker-${name}`);
       await openPath(stack, page, `/screens/time/${ticket}`);
       await visibleText(page, 'Dec 14, 2026').waitFor();

@@ -149,7 +149,7 @@ describe('Service request screen', () => {
     });
     await putInStore(page, 'events', [visit(1), visit(2, { deleted_on_app: true }), visit(3)]);
     await page.goto(`${stack.web.url}/screens/service-request/7231`);
-    await page.getByRole('button', { name: 'Events, 2' }).locator('visible=true').waitFor();
+    await page.getByRole('button', { name: 'Events 2' }).locator('visible=true').waitFor();
     await shot(page, 'found');
 
     await page.goto(`${stack.web.url}/screens/service-request/999999`);

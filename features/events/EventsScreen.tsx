@@ -62,7 +62,7 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
     <Card className="mb-3" padding="sm" testID={`event-${incrementText(record)}`}>
       <View className="flex-row items-start">
         {/* As wide as its two badges need: at phone width they stay on one line, and the dates column gives way. */}
-        <View className="mr-2" style={{ flexGrow: 1, flexShrink: 0 }}>
+        <View className="mr-2" style={{ flexShrink: 0 }}>
           {date !== null ? (
             <Text className="mb-1 text-sm" style={textStyle}>
               Event Date: {date}

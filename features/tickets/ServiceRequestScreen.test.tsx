@@ -80,7 +80,7 @@ describe('ServiceRequestScreen', () => {
     const db = kit.services.db;
     for (const increment of [1, 2, 3]) await db.saveEventData('42', makeEvent({ id: '42', increment, uid: `u${increment}` }));
     await openScreen();
-    const events = await screen.findByRole('button', { name: 'Events, 3' });
+    const events = await screen.findByRole('button', { name: 'Events 3' });
 
     fireEvent.changeText(screen.getByLabelText('Location'), 'typed, never saved');
     fireEvent.press(events);
@@ -99,7 +99,7 @@ describe('ServiceRequestScreen', () => {
     await db.deleteEvent('42', String(first.increment));
     await act(async () => refocus());
 
-    expect(await screen.findByRole('button', { name: 'Events, 2' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Events 2' })).toBeTruthy();
     expect(screen.getByLabelText('Location').props.value).toBe('12 Mill Rd');
     expect(screen.getByText('Gate code 1234')).toBeTruthy();
     expect(screen.getByText('Scale drifts')).toBeTruthy();

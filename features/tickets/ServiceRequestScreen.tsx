@@ -125,7 +125,8 @@ function LinkRowView({ row }: { row: LinkRow }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={row.count !== undefined ? `${row.title}, ${row.count}` : row.title}
+      // The name holds the words on the row, in their order: "Events 2".
+      accessibilityLabel={row.count !== undefined ? `${row.title} ${row.count}` : row.title}
       activeOpacity={PRESSED_OPACITY}
       onPress={row.onPress}
       className="flex-row items-center px-4 py-3"
