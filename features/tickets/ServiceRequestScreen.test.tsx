@@ -177,6 +177,6 @@ describe('ServiceRequestScreen', () => {
     screen.unmount();
     renderWithServices(<ServiceRequestScreen />, kit);
     expect(await screen.findByText('Ticket #77')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Events,/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Events / })).toBeNull();
   });
 });

@@ -125,7 +125,7 @@ function LinkRowView({ row }: { row: LinkRow }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      // The name holds the words on the row, in their order: "Events 2".
+      // The name is the words on the row ("Events 2"), so that a name spoken to the phone matches what shows.
       accessibilityLabel={row.count !== undefined ? `${row.title} ${row.count}` : row.title}
       activeOpacity={PRESSED_OPACITY}
       onPress={row.onPress}
@@ -137,6 +137,8 @@ function LinkRowView({ row }: { row: LinkRow }) {
       </View>
       <Text className="flex-1 text-base font-semibold" style={{ color: colors.ink }}>
         {row.title}
+        {/* Keeps the title and the count two words where the page's text is read as a whole. */}
+        {row.count !== undefined ? ' ' : null}
       </Text>
       {row.count !== undefined ? (
         // The badge aligns itself to the top of its parent: a wrapper of its own centres it in the row.
