@@ -49,7 +49,7 @@ export function EventForm(props: EventFormProps) {
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header
         title={form.title}
-        leftAction={{ icon: 'close', onPress: form.close, accessibilityLabel: 'Close' }}
+        leftAction={{ icon: 'close', onPress: () => void form.close(), accessibilityLabel: 'Close' }}
       />
       <RevealProvider report={report}>
         <View ref={viewportRef} className="flex-1" collapsable={false}>
@@ -396,7 +396,7 @@ function ScheduledDates({ form }: { form: EventFormController }) {
 
 function QuoteCard({ form }: { form: EventFormController }) {
   const open = form.quoteOpen;
-  const showQrHint = !form.qrPartsPresent && form.errors.qr_parts_consumables_required !== undefined;
+  const showQrHint = form.qrPartsHintShown;
   return (
     <Card className="mb-4" padding="none">
       <TouchableOpacity
