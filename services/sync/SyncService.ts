@@ -5,8 +5,8 @@ import { HttpError, type HttpClient } from '@/platform/http/types';
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
-import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
+import { isRecord, parseStoredText } from '../database/json';
+import { localCalendar, type LocalCalendar } from '../database/localTime';
 import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
@@ -19,7 +19,16 @@ import {
   unwrapEnvelope,
 } from './answer';
 import { asSyncFailure, messageOf, SyncFailure } from './failure';
-import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
+import {
+  buildPayload,
+  carriedUntilOf,
+  GATHERED_KEYS,
+  getClientInfo,
+  keepGeneralTime,
+  parseGathered,
+  splitEvents,
+  type GatheredState,
+} from './payload';
 import type { SyncPayload, SyncResponse, SyncResult } from './types';
 
 export const BASE_BACKOFF_MS = 60000;
@@ -40,20 +49,7 @@ export const MAX_BACKOFF_MS = 900000;
 
 const K = STORAGE_KEYS;
 
-/** The collections a synchronisation reads, all together, at the start of gathering. */
-export const GATHERED_KEYS = [
-  K.LABOR,
-  K.PARTS_MATERIALS,
-  K.PARTS_MATERIALS_NEW,
-  K.TECHNICIANS,
-  K.TECHNICIANS_NEW,
-  K.TICKETS,
-  K.EVENTS,
-  K.GENERAL_TIME,
-  K.DELETED_TIME,
-  K.DELETED_PARTS,
-  K.LAST_SYNC,
-] as const;
+export { GATHERED_KEYS };
 
 type GatheredKey = (typeof GATHERED_KEYS)[number];
 
@@ -137,6 +133,16 @@ export class SyncService {
     this.lastSyncTime = 0;
     this.consecutiveFailures = 0;
     this.publish(IDLE_SNAPSHOT);
+  }
+
+  /**
+   * A new session starts with no throttle, no back-off and no failing run: what the previous
+   * session met says nothing about this one. A synchronisation still running keeps its flag.
+   */
+  startAfresh(): void {
+    this.lastSyncTime = 0;
+    this.consecutiveFailures = 0;
+    this.publish({ ...IDLE_SNAPSHOT, inProgress: this.state.inProgress });
   }
 
   // ── One synchronisation ────────────────────────────────────────────────
@@ -271,20 +277,7 @@ export class SyncService {
       const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
       const value = (key: GatheredKey) => parseStoredText(raw[key]);
 
-      const lastSync = value(K.LAST_SYNC);
-      const parsed: GatheredState = {
-        labor: recordOrEmpty(value(K.LABOR)),
-        partsMaterials: value(K.PARTS_MATERIALS),
-        partsMaterialsNew: value(K.PARTS_MATERIALS_NEW),
-        technicians: value(K.TECHNICIANS),
-        techniciansNew: value(K.TECHNICIANS_NEW),
-        tickets: recordOrEmpty(value(K.TICKETS)),
-        events: listOrEmpty(value(K.EVENTS)),
-        generalTime: listOrEmpty(value(K.GENERAL_TIME)),
-        deletedTime: listOrEmpty(value(K.DELETED_TIME)),
-        deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
-        lastSync: typeof lastSync === 'string' ? lastSync : null,
-      };
+      const parsed = parseGathered(value);
 
       const split = splitEvents(parsed.events);
       if (split.held.length > 0) {
@@ -294,12 +287,11 @@ export class SyncService {
         );
       }
 
-      const carried = parseStoredText(carriedText);
-      const carriedUntil = typeof carried === 'string' ? readTime(carried, this.calendar) : NaN;
+      const carriedUntil = carriedUntilOf(carriedText, this.calendar);
       const window = {
         now: startedAt,
         techId,
-        carriedUntil: Number.isNaN(carriedUntil) ? null : carriedUntil,
+        carriedUntil,
         calendar: this.calendar,
       };
       const generalTime = keepGeneralTime(parsed.generalTime, window);
