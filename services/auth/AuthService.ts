@@ -192,7 +192,7 @@ export class AuthService {
         const username = typeof previous.username === 'string' && previous.username !== '' ? previous.username : 'another technician';
         return {
           success: false,
-          error: `This device holds ${changesText(count)} of ${username} that are not on the server yet. Ask them to sign in and sync first.`,
+          error: `This device holds ${changesText(count)} of ${username} that ${count === 1 ? 'is' : 'are'} not on the server yet. Ask them to sign in and sync first.`,
           heldFor: { username, count },
         };
       }
