@@ -73,7 +73,7 @@ function PendingLine({ record, readAt, onOpen }: { record: UnsentRecord; readAt:
 
 function Group({ group, readAt, onOpen }: { group: PendingGroup; readAt: number; onOpen: (r: UnsentRecord) => void }) {
   return (
-    <Card padding="sm" className="mb-3">
+    <Card padding="sm" className="mb-3" testID={`pending-group-${group.key}`}>
       <Text accessibilityRole="header" className="mb-1 text-base font-bold" style={{ color: colors.ink }}>
         {group.title}
       </Text>

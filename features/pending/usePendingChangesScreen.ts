@@ -26,7 +26,7 @@ export interface PendingChangesModel {
 
 /** The Pending Changes screen: the records on the device only, kept up to date, and a sync. */
 export function usePendingChangesScreen(): PendingChangesModel {
-  const { db, sync, tickets, clock, showToast } = useServices();
+  const { auth, db, sync, tickets, clock, showToast } = useServices();
   const router = useRouter();
   const engine = useSyncExternalStore(sync.subscribe, sync.getSnapshot);
   const [state, setState] = useState<{ loading: boolean; groups: PendingGroup[] | null; readAt: number; lastSyncText: string }>(
@@ -63,6 +63,8 @@ export function usePendingChangesScreen(): PendingChangesModel {
     setSyncing(true);
     void (async () => {
       try {
+        // The sync needs the signed-in technician; a browser opened straight at this screen has not restored them yet.
+        if (!auth.getUserInfo()) await auth.loadUserInfo();
         const result = await sync.syncData();
         if (result.success) showToast('success', 'Sync Complete', 'Data synchronized successfully');
         else showToast('error', 'Sync Failed', result.error || 'Please try again');
@@ -74,7 +76,7 @@ export function usePendingChangesScreen(): PendingChangesModel {
         setSyncing(false);
       }
     })();
-  }, [sync, showToast]);
+  }, [auth, sync, showToast]);
 
   const open = useCallback(
     (record: UnsentRecord) => {
