@@ -95,7 +95,6 @@ describe('Pending changes', () => {
   it('offline: counts what was recorded, lists it by ticket, and a sync after the network is back sends it; the draft stays held back', async () => {
     const { technician, page, context } = await signedIn(stack, [backOfficeTicket(7801, { cust_name: 'Harbor Labs' })]);
     await context.setOffline(true);
-    const offlineSince = Date.now();
     await visibleText(page, OFFLINE).waitFor();
 
     // A saved visit and a draft (as the visit form leaves them), then a part and a time entry through their screens.
@@ -119,8 +118,6 @@ describe('Pending changes', () => {
     await page.getByRole('button', { name: /^Part, VX-200 × 2, just now, Waiting to send$/ }).locator('visible=true').waitFor();
 
     // Back online: the schedule syncs at once, and only the draft is left.
-    // Offline for longer than the engine's minimum interval between two syncs.
-    await page.waitForTimeout(Math.max(0, offlineSince + 6000 - Date.now()));
     await context.setOffline(false);
     await eventually(async () => (await getServerState(stack.server, technician.userId)).parts.length, 1, 20000);
     await page.getByRole('button', { name: /Draft: held back$/ }).locator('visible=true').waitFor();

@@ -21,7 +21,12 @@ export const syncService = new SyncService({
   config,
 });
 
-export const syncScheduler = new SyncScheduler({ sync: syncService, clock: systemClock, network: networkStatus });
+export const syncScheduler = new SyncScheduler({
+  sync: syncService,
+  clock: systemClock,
+  network: networkStatus,
+  minIntervalMs: config.SYNC_INTERVAL,
+});
 
 authService.setHandover(new TechnicianHandover({ db: databaseService, sync: syncService, clock: systemClock }));
 

@@ -155,6 +155,21 @@ describe('SyncScheduler and the network state', () => {
     expect(calls).toHaveLength(3);
   });
 
+  it('waits out the minimum interval since the last start before the sync on the network\'s return', async () => {
+    const network = new MemoryNetwork();
+    const withStart = { getSnapshot: () => snapshot, lastSyncTime: START };
+    const scheduler = new SyncScheduler({ sync: withStart, clock: systemClock, network, minIntervalMs: 5000 });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    await advance(2000);
+    network.setOnline(true);
+    await advance(2999);
+    expect(calls).toEqual([]);
+    await advance(1);
+    expect(calls).toEqual(['sync', 'after']);
+  });
+
   it('stops listening to the network when stopped', async () => {
     const network = new MemoryNetwork();
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });

@@ -18,12 +18,15 @@ const globalTimers: SchedulerTimers = {
 };
 
 export interface SyncSchedulerDeps {
-  sync: { getSnapshot(): SyncSnapshot };
+  /** The engine: its published state, and the start of its last synchronisation (for the minimum interval). */
+  sync: { getSnapshot(): SyncSnapshot; readonly lastSyncTime?: number };
   clock: Clock;
   timers?: SchedulerTimers;
   intervalMs?: number;
   /** The platform's connection state: no automatic sync while it reports none. */
   network?: NetworkStatus;
+  /** The engine's shortest time between two starts; the sync on the network's return waits it out. */
+  minIntervalMs?: number;
 }
 
 export interface ScheduleHandlers {
@@ -86,7 +89,7 @@ export class SyncScheduler {
       this.stopWatchingNetwork = network.subscribe(() => {
         const now = network.isOnline();
         // Back online: sync at once. A back-off run up while offline says nothing about the network now.
-        if (now && !online) void this.tick({ ignoreBackOff: true });
+        if (now && !online) void this.resume(handlers);
         online = now;
       });
     }
@@ -104,6 +107,14 @@ export class SyncScheduler {
     this.stopWatchingNetwork = null;
     this.handle = null;
     this.handlers = null;
+  }
+
+  /** The sync on the network's return, once the engine's minimum interval since its last start has passed. */
+  private async resume(owner: ScheduleHandlers): Promise<void> {
+    const wait = (this.deps.sync.lastSyncTime ?? 0) + (this.deps.minIntervalMs ?? 0) - this.deps.clock.now();
+    if (wait > 0) await this.deps.clock.sleep(wait);
+    if (this.handlers !== owner || this.isOffline()) return;
+    await this.tick({ ignoreBackOff: true });
   }
 
   /** One tick of the schedule; exposed so that tests can drive it without a timer. */
