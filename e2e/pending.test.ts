@@ -79,6 +79,20 @@ async function addTime(page: Page, ticketId: number) {
   await expectToast(page, 'Success', 'Time entry added successfully');
 }
 
+/** The lines of the Pending Changes screen, top to bottom, their texts joined by blanks. */
+async function pendingLines(page: Page): Promise<string[]> {
+  const lines = page.locator('[data-testid^="pending-"]:not([data-testid^="pending-group"])').locator('visible=true');
+  return (await lines.evaluateAll((nodes) =>
+    nodes.map((node) =>
+      [...node.querySelectorAll('[dir="auto"]')]
+        .map((text) => (text as HTMLElement).innerText.trim())
+        // Icons are glyphs of the icon font (private use characters).
+        .filter((text) => /[^\uE000-\uF8FF\s]/.test(text))
+        .join(' '),
+    ),
+  )) as string[];
+}
+
 async function backToTickets(page: Page, technician: Technician) {
   await navigateInApp(page, '/');
   await visibleText(page, `Hello, ${technician.name}`).waitFor();
@@ -112,23 +126,20 @@ describe('Pending changes', () => {
     await button(page, '4 changes not sent').click();
     await visibleText(page, 'Pending Changes').waitFor();
     await visibleText(page, 'Ticket #SR-7801 · Harbor Labs').waitFor();
-    const lines = await page.getByRole('button', { name: /(Waiting to send|Draft: held back)$/ }).locator('visible=true').allTextContents();
-    expect(lines).toHaveLength(4);
-    await page.getByRole('button', { name: /^Event, Incomplete #2 · 2026-12-15, 1 h ago, Draft: held back$/ }).locator('visible=true').waitFor();
-    await page.getByRole('button', { name: /^Part, VX-200 × 2, just now, Waiting to send$/ }).locator('visible=true').waitFor();
+    expect(await pendingLines(page)).toEqual([
+      'Event Contacted #1 · 2026-12-15 1 h ago Waiting to send',
+      'Event Incomplete #2 · 2026-12-15 1 h ago Draft: held back',
+      'Part VX-200 × 2 just now Waiting to send',
+      `Time entry 2 h · ${technician.name} just now Waiting to send`,
+    ]);
 
     // Back online: the schedule syncs at once, and only the draft is left.
     await context.setOffline(false);
     await eventually(async () => (await getServerState(stack.server, technician.userId)).parts.length, 1, 20000);
-    await page.getByRole('button', { name: /Draft: held back$/ }).locator('visible=true').waitFor();
-    await eventually(
-      () => page.getByRole('button', { name: /Waiting to send$/ }).locator('visible=true').count(),
-      0,
-      15000,
-    );
+    await eventually(() => pendingLines(page), ['Event Incomplete #2 · 2026-12-15 1 h ago Draft: held back'], 15000);
 
     // The draft opens its form.
-    await page.getByRole('button', { name: /Draft: held back$/ }).locator('visible=true').click();
+    await page.getByRole('button', { name: /Draft: held back/ }).locator('visible=true').click();
     await page.waitForURL(/\/screens\/events\/edit\/2$/);
 
     await backToTickets(page, technician);

@@ -39,12 +39,24 @@ async function renderScreen() {
   });
 }
 
-/** The card of one group, found by its heading. */
-const groupOf = (key: string, title: string) => {
+/** The lines of one group, found by its heading: each line's key and its texts, top to bottom. */
+function linesOf(key: string, title: string): string[][] {
   const card = screen.getByTestId(`pending-group-${key}`);
   expect(within(card).getByRole('header', { name: title })).toBeTruthy();
-  return card;
-};
+  return within(card)
+    .getAllByTestId(/^pending-(?!group)/)
+    .map((line) => [
+      String(line.props.testID).replace(/^pending-/, ''),
+      ...within(line)
+        .getAllByText(/./)
+        .map((text) => [text.props.children].flat().join(''))
+        // Icons are glyphs of the icon font (private use characters).
+        .filter((text) => /[^\uE000-\uF8FF\s]/.test(text)),
+    ]);
+}
+
+/** Presses the line whose texts include `text`. */
+const pressLine = (text: string | RegExp) => fireEvent.press(screen.getByText(text));
 
 describe('PendingChangesScreen', () => {
   it('lists the changes by ticket, each with its kind, description, age and state', async () => {
@@ -70,16 +82,22 @@ describe('PendingChangesScreen', () => {
     kit.kv.data.set(STORAGE_KEYS.DELETED_PARTS, JSON.stringify([901]));
     await renderScreen();
 
-    const first = within(groupOf('ticket:1', 'Ticket #SR-1 · Ada Lab'));
-    expect(first.getByRole('button', { name: 'Event, Complete #1 · 2026-12-14, 2 h ago, Waiting to send' })).toBeTruthy();
-    expect(first.getByRole('button', { name: 'Part, LC-200 × 2, 1 h ago, Waiting to send' })).toBeTruthy();
-    expect(first.getByRole('button', { name: 'Time entry, 1.5 h · Dana, 30 min ago, Waiting to send' })).toBeTruthy();
-    const second = within(groupOf('ticket:2', 'Ticket #SR-2 · Bea Lab'));
-    expect(second.getByRole('button', { name: 'Event, Contacted #2 · 2026-01-14, 5 min ago, Draft: held back' })).toBeTruthy();
-    expect(second.getByRole('button', { name: 'Event, Incomplete #3 · 2026-01-14, 3 days ago, Not accepted by server' })).toBeTruthy();
-    const other = within(groupOf('other', 'General time and deletions'));
-    expect(other.getByRole('button', { name: 'General time, 2 h · training · 2026-12-13, 1 h ago, Waiting to send' })).toBeTruthy();
-    expect(other.getByLabelText('Part deleted, ID 901, Waiting to send')).toBeTruthy();
+    expect(linesOf('ticket:1', 'Ticket #SR-1 · Ada Lab')).toEqual([
+      ['visit:saved', 'Event', 'Complete #1 · 2026-12-14', '2 h ago', 'Waiting to send'],
+      ['part:7', 'Part', 'LC-200 × 2', '1 h ago', 'Waiting to send'],
+      ['time:9', 'Time entry', '1.5 h · Dana', '30 min ago', 'Waiting to send'],
+    ]);
+    expect(linesOf('ticket:2', 'Ticket #SR-2 · Bea Lab')).toEqual([
+      ['visit:draft', 'Event', 'Contacted #2 · 2026-01-14', '5 min ago', 'Draft: held back'],
+      ['visit:stuck', 'Event', 'Incomplete #3 · 2026-01-14', '3 days ago', 'Not accepted by server'],
+    ]);
+    expect(linesOf('other', 'General time and deletions')).toEqual([
+      ['part-deletion:901', 'Part deleted', 'ID 901', 'Waiting to send'],
+      ['general-time:g1', 'General time', '2 h · training · 2026-12-13', '1 h ago', 'Waiting to send'],
+    ]);
+    // Only lines that open a screen are buttons: a deletion has none to open.
+    expect(screen.getByTestId('pending-part:7').props.accessibilityRole).toBe('button');
+    expect(screen.getByTestId('pending-part-deletion:901').props.accessibilityRole).toBeUndefined();
     expect(screen.queryByText(/#4/)).toBeNull();
   });
 
@@ -90,8 +108,8 @@ describe('PendingChangesScreen', () => {
     );
     kit.kv.data.set(STORAGE_KEYS.PARTS_MATERIALS_NEW, JSON.stringify({ '7': { id: '7', new: true, service_report_id: '1', part_number: 'LC-200', qty: 1, qr: true } }));
     await renderScreen();
-    fireEvent.press(screen.getByRole('button', { name: /^Event, Contacted #5/ }));
-    fireEvent.press(screen.getByRole('button', { name: /^QR part, LC-200/ }));
+    pressLine(/^Contacted #5/);
+    pressLine('LC-200 × 1');
     expect(router.push.mock.calls).toEqual([['/screens/events/edit/5'], ['/screens/parts/qr/1?eventId=']]);
   });
 
@@ -105,7 +123,7 @@ describe('PendingChangesScreen', () => {
       await kit.services.db.saveEventData('1', { event_status: 'complete', event_date: '2026-12-14', has_errors: false, completed: true });
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByRole('button', { name: /^Event, Complete #1/ })).toBeTruthy();
+    expect(screen.getByText(/^Complete #1/)).toBeTruthy();
 
     // "Sync Now" runs the engine with its usual notices; the server confirms the visit.
     const [visit] = kit.kv.json<{ uid: string; increment: number }[]>(STORAGE_KEYS.EVENTS)!;
@@ -126,6 +144,6 @@ describe('PendingChangesScreen', () => {
       await jest.advanceTimersByTimeAsync(5000);
     });
     expect(kit.toasts).toEqual([{ kind: 'error', title: 'Sync Failed', message: 'Network request failed' }]);
-    expect(screen.getByRole('button', { name: /^Event, Complete #1/ })).toBeTruthy();
+    expect(screen.getByText(/^Complete #1/)).toBeTruthy();
   });
 });

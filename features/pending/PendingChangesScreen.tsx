@@ -34,7 +34,7 @@ function PendingLine({ record, readAt, onOpen }: { record: UnsentRecord; readAt:
   const state = STATE_LABELS[record.state];
   const opens = recordRoute(record) !== null;
   const body = (
-    <>
+    <View className="flex-1 flex-row items-center gap-2">
       <View className="flex-1">
         <Text className="text-base font-semibold" style={{ color: colors.ink }}>
           {kind}
@@ -50,22 +50,21 @@ function PendingLine({ record, readAt, onOpen }: { record: UnsentRecord; readAt:
       </View>
       <Badge text={state} variant={STATE_BADGES[record.state]} size="sm" />
       {opens ? <Ionicons name="chevron-forward" size={20} color={colors.gray600} /> : null}
-    </>
+    </View>
   );
-  const label = [kind, description, age, state].filter(Boolean).join(', ');
   return opens ? (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={label}
+      testID={`pending-${record.key}`}
       activeOpacity={PRESSED_OPACITY}
       onPress={() => onOpen(record)}
-      className="flex-row items-center gap-2 py-2"
+      className="flex-row items-center py-2"
       style={styles.line}
     >
       {body}
     </TouchableOpacity>
   ) : (
-    <View accessibilityLabel={label} className="flex-row items-center gap-2 py-2" style={styles.line}>
+    <View testID={`pending-${record.key}`} className="flex-row items-center py-2" style={styles.line}>
       {body}
     </View>
   );
