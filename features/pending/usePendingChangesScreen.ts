@@ -3,6 +3,7 @@ import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
 import { goBack as goBackFrom } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import type { Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
 import type { UnsentRecord } from '@/services/sync/unsent';
@@ -66,8 +67,12 @@ export function usePendingChangesScreen(): PendingChangesModel {
         // The sync needs the signed-in technician; a browser opened straight at this screen has not restored them yet.
         if (!auth.getUserInfo()) await auth.loadUserInfo();
         const result = await sync.syncData();
-        if (result.success) showToast('success', 'Sync Complete', 'Data synchronized successfully');
-        else showToast('error', 'Sync Failed', result.error || 'Please try again');
+        if (result.success) {
+          const notice = syncSuccessNotice(result);
+          showToast(notice.kind, notice.title, notice.message);
+        } else {
+          showToast('error', 'Sync Failed', result.error || 'Please try again');
+        }
       } catch (error) {
         log.error('Sync error:', error);
         showToast('error', 'Sync Error', 'An unexpected error occurred');

@@ -16,7 +16,7 @@ const WATCHED_KEYS: ReadonlySet<string> = new Set([...GATHERED_KEYS, STORAGE_KEY
  * write during a read runs one more.
  */
 export function useUnsentWatch(onList: (records: UnsentRecord[] | null) => void): () => void {
-  const { db, sync, clock } = useServices();
+  const { auth, db, sync, clock } = useServices();
   const onListRef = useRef(onList);
   useEffect(() => {
     onListRef.current = onList;
@@ -35,14 +35,14 @@ export function useUnsentWatch(onList: (records: UnsentRecord[] | null) => void)
       try {
         do {
           again.current = false;
-          const list = await loadUnsent(db, clock.now());
+          const list = await loadUnsent(db, clock.now(), auth.getUserInfo()?.tech_id);
           if (mounted.current) onListRef.current(list);
         } while (again.current && mounted.current);
       } finally {
         running.current = false;
       }
     })();
-  }, [db, clock]);
+  }, [auth, db, clock]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { log } from '@/services/log';
 import { loadUnsent } from '@/services/sync/unsent';
 
@@ -38,7 +39,12 @@ export function useSettingsScreen(): SettingsScreenModel {
           // The sync needs the signed-in technician. The Tickets screen restores them at the start
           // of the app; a browser opened straight at this screen's address has not been there yet.
           if (!auth.getUserInfo()) await auth.loadUserInfo();
-          await sync.syncData();
+          const result = await sync.syncData();
+          // The sync's outcome is the sync log's to tell, except drafts it held back: those wait for the technician.
+          if (result.success && (result.heldBackDrafts ?? 0) > 0) {
+            const notice = syncSuccessNotice(result);
+            showToast(notice.kind, notice.title, notice.message);
+          }
         } else {
           showToast('error', 'Error', 'Failed to clear data');
         }
@@ -57,7 +63,7 @@ export function useSettingsScreen(): SettingsScreenModel {
     (action: ClearAction) => {
       if (busy.current) return;
       void (async () => {
-        const unsent = await loadUnsent(db, clock.now());
+        const unsent = await loadUnsent(db, clock.now(), auth.getUserInfo()?.tech_id);
         const { message, confirm: destructive } = clearDialog(action, unsent === null ? null : countForClearing(unsent));
         showDialog(action.title, message, [
           { text: 'Cancel', style: 'cancel' },
@@ -65,7 +71,7 @@ export function useSettingsScreen(): SettingsScreenModel {
         ]);
       })();
     },
-    [db, clock, runClear, showDialog],
+    [auth, db, clock, runClear, showDialog],
   );
 
   return { running, confirm };

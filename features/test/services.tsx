@@ -98,7 +98,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure, session: auth });
   const sync = new SyncService({ auth, db, http, clock, uuid, device: testDeviceInfo, config });
   const tickets = new TicketService({ database: db, clock, timeZone: options.timeZone ?? 'UTC' });
-  const scheduler = new SyncScheduler({ sync, clock, network, minIntervalMs: config.SYNC_INTERVAL });
+  const scheduler = new SyncScheduler({ sync, clock, network });
   auth.setHandover(new TechnicianHandover({ db, sync, clock }));
 
   const services: AppServices = {

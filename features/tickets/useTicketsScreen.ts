@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { signOutQuestion, unsentLineText } from '@/features/pending/pendingChanges';
 import { useUnsentCount } from '@/features/pending/useUnsentRecords';
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { versionLabel } from '@/services/config';
 import type { RecordId, Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
@@ -150,7 +151,10 @@ export function useTicketsScreen(): TicketsScreenModel {
         await clock.sleep(POST_SYNC_DELAY_MS);
         await loadTickets();
         await showLastSync();
-        if (mounted.current) showToast('success', 'Sync Complete', 'Data synchronized successfully');
+        if (mounted.current) {
+          const notice = syncSuccessNotice(result);
+          showToast(notice.kind, notice.title, notice.message);
+        }
         return true;
       }
       if (mounted.current) showToast('error', 'Sync Failed', result.error || 'Please try again');
@@ -276,7 +280,7 @@ export function useTicketsScreen(): TicketsScreenModel {
   // after a successful sync, a failed one keeps the technician signed in with its notice shown.
   const logOut = useCallback(() => {
     void (async () => {
-      const unsent = await loadUnsent(db, clock.now());
+      const unsent = await loadUnsent(db, clock.now(), auth.getUserInfo()?.tech_id);
       const count = unsent === null ? null : unsent.length;
       if (count === 0) {
         await signOut();
@@ -298,7 +302,7 @@ export function useTicketsScreen(): TicketsScreenModel {
         ],
       );
     })();
-  }, [db, clock, signOut, runSync, showDialog]);
+  }, [auth, db, clock, signOut, runSync, showDialog]);
 
   const openTicket = useCallback(
     (ticketId: RecordId) => router.push(`/screens/service-request/${String(ticketId)}` as Href),

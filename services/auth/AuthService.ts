@@ -24,8 +24,8 @@ export interface LoginResult {
 
 /** What signing in does with the data of the technician who signed in before on this device. */
 export interface SignInHandover {
-  /** How many records of the data on the device are not on the server yet; null when unknown. */
-  countUnsent(): Promise<number | null>;
+  /** How many records of the previous technician's data on the device are not on the server yet; null when unknown. */
+  countUnsent(previous: UserInfo): Promise<number | null>;
   /** Removes the previous technician's collections; true when removed. */
   clearPreviousData(): Promise<boolean>;
   /** Runs once a session has been stored (the sync engine starts afresh). */
@@ -184,7 +184,7 @@ export class AuthService {
     const previous = await this.loadLastTechnician();
     if (!previous || String(previous.user_id) === String(next.user_id)) return null;
     if (!options.discardPreviousChanges) {
-      const count = await handover.countUnsent();
+      const count = await handover.countUnsent(previous);
       if (count === null) {
         return { success: false, error: 'The records on this device could not be checked. Please try again.' };
       }

@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock/types';
 
-import type { SignInHandover } from '../auth/AuthService';
+import type { SignInHandover, UserInfo } from '../auth/AuthService';
 import type { DatabaseService } from '../database/DatabaseService';
 import type { SyncService } from './SyncService';
 import { loadUnsent } from './unsent';
@@ -12,8 +12,8 @@ import { loadUnsent } from './unsent';
 export class TechnicianHandover implements SignInHandover {
   constructor(private readonly deps: { db: DatabaseService; sync: SyncService; clock: Clock }) {}
 
-  async countUnsent(): Promise<number | null> {
-    const unsent = await loadUnsent(this.deps.db, this.deps.clock.now());
+  async countUnsent(previous: UserInfo): Promise<number | null> {
+    const unsent = await loadUnsent(this.deps.db, this.deps.clock.now(), previous.tech_id);
     return unsent === null ? null : unsent.length;
   }
 

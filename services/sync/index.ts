@@ -25,7 +25,6 @@ export const syncScheduler = new SyncScheduler({
   sync: syncService,
   clock: systemClock,
   network: networkStatus,
-  minIntervalMs: config.SYNC_INTERVAL,
 });
 
 authService.setHandover(new TechnicianHandover({ db: databaseService, sync: syncService, clock: systemClock }));

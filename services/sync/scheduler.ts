@@ -18,15 +18,13 @@ const globalTimers: SchedulerTimers = {
 };
 
 export interface SyncSchedulerDeps {
-  /** The engine: its published state, and the start of its last synchronisation (for the minimum interval). */
-  sync: { getSnapshot(): SyncSnapshot; readonly lastSyncTime?: number };
+  /** The engine: its published state, and how long its minimum interval between two starts still runs. */
+  sync: { getSnapshot(): SyncSnapshot; throttleRemainingMs?(): number };
   clock: Clock;
   timers?: SchedulerTimers;
   intervalMs?: number;
   /** The platform's connection state: no automatic sync while it reports none. */
   network?: NetworkStatus;
-  /** The engine's shortest time between two starts; the sync on the network's return waits it out. */
-  minIntervalMs?: number;
 }
 
 export interface ScheduleHandlers {
@@ -53,9 +51,12 @@ export class SyncScheduler {
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
-  /** Whether the engine's back-off has passed (`nextAttemptAt` is now or earlier), whether or not a sync runs. */
+  /**
+   * Whether the engine's back-off has passed, whether or not a sync runs. It is measured on the
+   * clock's monotonic reading, so that a device clock set back cannot hold the schedule off.
+   */
   backOffPassed(): boolean {
-    return this.deps.clock.now() >= this.deps.sync.getSnapshot().nextAttemptAt;
+    return this.deps.clock.monotonic() >= this.deps.sync.getSnapshot().nextAttemptMonotonic;
   }
 
   /** Whether the platform reports no network connection. */
@@ -111,7 +112,7 @@ export class SyncScheduler {
 
   /** The sync on the network's return, once the engine's minimum interval since its last start has passed. */
   private async resume(owner: ScheduleHandlers): Promise<void> {
-    const wait = (this.deps.sync.lastSyncTime ?? 0) + (this.deps.minIntervalMs ?? 0) - this.deps.clock.now();
+    const wait = this.deps.sync.throttleRemainingMs?.() ?? 0;
     if (wait > 0) await this.deps.clock.sleep(wait);
     if (this.handlers !== owner || this.isOffline()) return;
     await this.tick({ ignoreBackOff: true });

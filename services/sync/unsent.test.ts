@@ -3,7 +3,7 @@ import { zoneCalendar } from '@/services/database/localTime';
 import type { GeneralTimeRecord } from '@/services/database/types';
 import { makeEvent, makeGeneralTime, makeLabor, makePart, makeTicket, makeTime, TEST_NOW } from '@/services/test/factories';
 
-import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
+import { buildPayload, generalTimeFingerprint, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
 import { findUnsent, type UnsentContext, type UnsentRecord } from './unsent';
 
 const calendar = zoneCalendar('UTC');
@@ -37,6 +37,12 @@ interface Case {
   /** "kind state key" of every listed record, in order. */
   listed: string[];
 }
+
+/** General time as the last upload carried it: what the store keeps of its fingerprints. */
+const asCarried = makeGeneralTime({ id: 'as-carried', tech_id: 'T-1', created_at: iso(NOW - 20 * DAY), updated_at: iso(NOW - 20 * DAY) });
+const recentCarried = makeGeneralTime({ id: 'recent-carried', tech_id: 'T-1', created_at: iso(NOW - DAY), updated_at: iso(NOW - DAY) });
+const changedSince = makeGeneralTime({ id: 'changed-since', tech_id: 'T-1', created_at: iso(NOW - 20 * DAY), updated_at: iso(NOW - 20 * DAY) });
+const fingerprints = new Set([asCarried, recentCarried, changedSince].map(generalTimeFingerprint));
 
 const cases: Case[] = [
   {
@@ -139,6 +145,20 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'general time against the fingerprints of the last upload, whatever the device clock says',
+    state: gathered({
+      generalTime: [
+        asCarried,
+        recentCarried,
+        // Its hours changed after the upload, with a change time before it (a clock set back).
+        { ...changedSince, hours: 7 },
+        makeGeneralTime({ id: 'never-sent', tech_id: 'T-1', created_at: iso(NOW - 3 * DAY), updated_at: iso(NOW - 3 * DAY) }),
+      ],
+    }),
+    context: { carried: fingerprints },
+    listed: ['general-time waiting general-time:changed-since', 'general-time waiting general-time:never-sent'],
+  },
+  {
     name: 'general time never carried: older than 14 days still goes up',
     state: gathered({
       lastSync: null,
@@ -156,19 +176,19 @@ function summary(records: UnsentRecord[]): string[] {
   return records.map((r) => `${r.kind} ${r.state} ${r.key}`);
 }
 
-function payloadOf(state: GatheredState, carriedUntil: number | null) {
+function payloadOf(state: GatheredState, carried: ReadonlySet<string> | null, carriedUntil: number | null) {
   const split = splitEvents(state.events);
-  const window = { now: NOW, techId: 'T-1', carriedUntil, calendar };
+  const window = { now: NOW, techId: 'T-1', carried, carriedUntil, calendar };
   return buildPayload(state, split, keepGeneralTime(state.generalTime, window), getClientInfo(testDeviceInfo, '2.0.5'));
 }
 
 describe('findUnsent against buildPayload on the same store', () => {
   it.each(cases)('$name', ({ state, context, listed }) => {
-    const ctx: UnsentContext = { now: NOW, carriedUntil: CARRIED, attempts: {}, calendar, ...context };
+    const ctx: UnsentContext = { now: NOW, carried: null, carriedUntil: CARRIED, attempts: {}, techId: 'T-1', calendar, ...context };
     const unsent = findUnsent(state, ctx);
     expect(summary(unsent)).toEqual(listed);
 
-    const payload = payloadOf(state, ctx.carriedUntil);
+    const payload = payloadOf(state, ctx.carried, ctx.carriedUntil);
     const byKey = new Map(unsent.map((r) => [r.key, r]));
 
     // Every unconfirmed visit the payload carries is listed as waiting (or stuck); every draft it
@@ -204,7 +224,7 @@ describe('findUnsent against buildPayload on the same store', () => {
       partsMaterialsNew: { '3': makePart({ id: '3', service_report_id: '13', created_at: '2026-01-15T08:00:00.000Z' }) },
       generalTime: [makeGeneralTime({ id: 'g', created_at: iso(NOW - 1000), updated_at: iso(NOW - 1000) })],
     });
-    const unsent = findUnsent(state, { now: NOW, carriedUntil: CARRIED, attempts: null, calendar });
+    const unsent = findUnsent(state, { now: NOW, carried: null, carriedUntil: CARRIED, attempts: null, calendar });
     expect(unsent.map((r) => [r.kind, r.ticketId, r.changedAt])).toEqual([
       ['visit', '12', '2026-01-15T09:00:00.000Z'],
       ['part', '13', '2026-01-15T08:00:00.000Z'],

@@ -13,10 +13,11 @@ import { STORAGE_KEYS } from '../config';
 import { isRecord, parseStoredText } from '../database/json';
 import type { LocalCalendar } from '../database/localTime';
 import type { EventRecord, GeneralTimeRecord, LaborRecord, PartRecord, RecordId, TimeRecord } from '../database/types';
-import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import { log } from '../log';
 import { processObjectToArray } from './answer';
 import {
+  carriedFingerprintsOf,
   carriedUntilOf,
   forEachKeptGeneralTime,
   GATHERED_KEYS,
@@ -65,8 +66,12 @@ export type UnsentRecord =
 
 export interface UnsentContext {
   now: number;
+  /** The fingerprints of the general time the last successful upload carried; null when none are stored. */
+  carried: ReadonlySet<string> | null;
   /** Gather time of the last successful synchronisation (ms), or null when none is known. */
   carriedUntil: number | null;
+  /** The technician whose data it is, for the general time entries the upload fills it into. */
+  techId?: RecordId;
   /** "event-sync-attempts": visit uid → successful synchronisations that carried it unconfirmed. */
   attempts: unknown;
   calendar?: LocalCalendar;
@@ -156,7 +161,13 @@ export function findUnsent(state: GatheredState, context: UnsentContext): Unsent
 
   forEachKeptGeneralTime(
     state.generalTime,
-    { now: context.now, carriedUntil: context.carriedUntil, calendar: context.calendar },
+    {
+      now: context.now,
+      techId: context.techId ?? '',
+      carried: context.carried,
+      carriedUntil: context.carriedUntil,
+      calendar: context.calendar,
+    },
     (entry, created, carried) => {
       if (carried) return;
       const deleted = entry.deleted_on_app === true;
@@ -188,18 +199,21 @@ export interface UnsentSource {
  * the visits' attempt counts, and lists what is on the device only. A failing read is logged and
  * gives null: the caller cannot tell, and must not say "nothing".
  */
-export async function loadUnsent(db: UnsentSource, now: number): Promise<UnsentRecord[] | null> {
+export async function loadUnsent(db: UnsentSource, now: number, techId?: RecordId): Promise<UnsentRecord[] | null> {
   try {
-    const [texts, carriedText, attemptsText] = await Promise.all([
+    const [texts, carriedText, fingerprintsText, attemptsText] = await Promise.all([
       Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
       db.readText(LAST_SYNC_GATHERED_KEY),
+      db.readText(GENERAL_TIME_CARRIED_KEY),
       db.readText(STORAGE_KEYS.EVENT_SYNC_ATTEMPTS),
     ]);
     const byKey = new Map<string, string | null>(GATHERED_KEYS.map((key, i) => [key, texts[i]]));
     const state = parseGathered((key) => parseStoredText(byKey.get(key) ?? null));
     return findUnsent(state, {
       now,
+      carried: carriedFingerprintsOf(fingerprintsText),
       carriedUntil: carriedUntilOf(carriedText, db.calendar),
+      techId,
       attempts: parseStoredText(attemptsText),
       calendar: db.calendar,
     });
