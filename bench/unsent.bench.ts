@@ -8,7 +8,7 @@ import { FakeClock } from '@/platform/clock/memory';
 import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { STORAGE_KEYS } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
-import { LAST_SYNC_GATHERED_KEY } from '@/services/database/syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '@/services/database/syncApply';
 import { GATHERED_KEYS } from '@/services/sync/payload';
 import { loadUnsent } from '@/services/sync/unsent';
 
@@ -34,7 +34,7 @@ export async function run(): Promise<void> {
   for (const [key, text] of store.snapshot) kv.data.set(key, text);
   const db = new DatabaseService({ kvStore: kv, clock: new FakeClock(NOW), uuid: () => 'uuid' });
 
-  const keys = [...GATHERED_KEYS, STORAGE_KEYS.EVENT_SYNC_ATTEMPTS, LAST_SYNC_GATHERED_KEY];
+  const keys = [...GATHERED_KEYS, STORAGE_KEYS.EVENT_SYNC_ATTEMPTS, LAST_SYNC_GATHERED_KEY, GENERAL_TIME_CARRIED_KEY];
   const texts = keys.map((key) => kv.data.get(key) ?? null);
   const bytes = texts.reduce((sum, text) => sum + (text?.length ?? 0), 0);
   const listed = (await loadUnsent(db, NOW)) ?? [];

@@ -4,7 +4,7 @@ import type { SecureStore } from '@/platform/secureStore/types';
 
 import { STORAGE_KEYS } from '../config';
 import { StoreChanges, type StoreChangeListener } from './changes';
-import { LAST_SYNC_GATHERED_KEY } from './syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from './syncApply';
 import { log } from '../log';
 import { listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
 import { localCalendar, type LocalCalendar } from './localTime';
@@ -328,13 +328,14 @@ export class StoreCore {
 
   /**
    * Removes every collection of the technician whose data the device holds (everything of
-   * STORAGE_KEYS but the session keys, and the gather time of the last sync), before another
+   * STORAGE_KEYS but the session keys, and what the last sync noted of its upload), before another
    * technician's session is stored. True when removed.
    */
   async clearTechnicianData(): Promise<boolean> {
     const keys = [
       ...Object.values(STORAGE_KEYS).filter((key) => key !== STORAGE_KEYS.TOKEN && key !== STORAGE_KEYS.USER_INFO),
       LAST_SYNC_GATHERED_KEY,
+      GENERAL_TIME_CARRIED_KEY,
     ];
     const cleared = await this.removeKeys(keys, "Failed to clear the previous technician's data:");
     if (cleared) this.deletedDeviceRecords.clear();

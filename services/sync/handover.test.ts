@@ -122,6 +122,7 @@ describe('signing in on a device that holds another technician\'s data', () => {
     expect(stored(device, STORAGE_KEYS.TICKETS)).toBeNull();
     expect(stored(device, STORAGE_KEYS.LAST_SYNC)).toBeNull();
     expect(stored(device, 'last-sync-gathered')).toBeNull();
+    expect(stored(device, 'general-time-carried')).toBeNull();
   });
 
   it('starts the engine afresh at every sign-in', async () => {
