@@ -157,6 +157,10 @@ describe('accessibility (axe-core: no serious or critical violation)', () => {
     await page.getByTestId('event-3').locator('visible=true').waitFor();
     findings.events = await seriousFindings(page, 'events');
 
+    await openPath(stack, page, '/screens/pending');
+    await page.getByRole('button', { name: /Draft: held back/ }).locator('visible=true').waitFor();
+    findings.pending = await seriousFindings(page, 'pending');
+
     await openPath(stack, page, '/');
     await waitForIdle(page);
     await openPath(stack, page, `/screens/time/${ticket}`);
@@ -195,6 +199,7 @@ describe('accessibility (axe-core: no serious or critical violation)', () => {
       tickets: [],
       serviceRequest: [],
       events: [],
+      pending: [],
       time: [],
       generalTime: [],
       syncLog: [],
