@@ -7,6 +7,7 @@ import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { PendingLines } from '@/features/pending/PendingLines';
 import { readableColumn } from '@/features/shell/readableColumn';
 
 import { TicketCard } from './TicketCard';
@@ -163,6 +164,8 @@ export default function TicketsScreen() {
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <View className="flex-1" aria-hidden={screen.loading}>
         <TicketsHeader {...top} />
+
+        <PendingLines offline={screen.offline} unsentText={screen.unsentText} onOpen={screen.openPending} />
 
         <View style={[styles.list, readableColumn]}>
           <SyncControls {...top} />
