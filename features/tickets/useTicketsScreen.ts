@@ -240,7 +240,7 @@ export function useTicketsScreen(): TicketsScreenModel {
         } catch (error) {
           log.error('Error loading initial data:', error);
         }
-        if (mounted.current && scheduler.backOffPassed()) void runSync();
+        if (mounted.current && scheduler.autoSyncAllowed()) void runSync();
       })();
     });
   }, [afterFirstPaint, loading, refreshSyncHealth, scheduler, runSync]);
