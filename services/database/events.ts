@@ -337,10 +337,17 @@ export async function updateEventsFromSync(
         if (held) events = withoutSettledVisits(events, held, db.now(), db.calendar);
       }
       const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isRecord) : null;
-      const sent = new Set(sentUids);
+      const sent = sentUids instanceof Set ? (sentUids as Set<string>) : new Set(sentUids);
+      const attempts = sent.size > 0 ? mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS)) : null;
 
       if (server) events = removeDeletedOnSite(events, server);
-      const { present, sentVisits, changed } = applyServerEvents(events, server ?? [], sent, asGathered);
+      const { present, sentVisits, changed } = applyServerEvents(
+        events,
+        server ?? [],
+        sent,
+        asGathered,
+        new Set(attempts ? Object.keys(attempts) : []),
+      );
       let reopened = false;
       for (let index = 0; index < events.length; index++) {
         const visit = events[index];
@@ -356,8 +363,7 @@ export async function updateEventsFromSync(
       // as it is stored. The merge goes on when a write fails: the stored values then stay as they were.
       if (changed || reopened || events.length !== before) await db.safeStorageSet(EVENTS, events);
 
-      if (sent.size > 0) {
-        const attempts = mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
+      if (attempts) {
         for (const uid of Object.keys(attempts)) {
           if (!present.has(uid)) delete attempts[uid];
         }
@@ -402,13 +408,15 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * the visit's uid sets `is_new` false (for false, 0 or "0") and `server_event_id` (for an
  * `app_event_id` above 0). Numbering: a visit whose `id` and `increment` equal a server event's gets
  * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy;
- * `changed` tells whether any was. Also gathers what the attempt counts need.
+ * `changed` tells whether any was. Also gathers what the attempt counts need: of the uids that hold
+ * a count (`counted`), those still present, and the sent visits that raise or remove a count.
  */
 function applyServerEvents(
   events: unknown[],
   server: ServerEventRecord[],
   sent: Set<string>,
   asGathered: Map<string, string> | null,
+  counted: Set<string>,
 ) {
   const byUid = new JsonValueMap<ServerEventRecord>();
   for (const event of server) {
@@ -470,8 +478,13 @@ function applyServerEvents(
     if (sent.size > 0) {
       const uid = uidOf(visit);
       if (uid !== null) {
-        present.add(uid);
-        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true, confirmed });
+        if (counted.has(uid)) present.add(uid);
+        // Only what changes a count: a raise, or the removal of a member there is (or will be).
+        const isNewNow = visit.is_new === true;
+        if (sent.has(uid) && ((isNewNow && !confirmed) || counted.has(uid))) {
+          sentVisits.push({ uid, isNew: isNewNow, confirmed });
+          counted.add(uid);
+        }
       }
     }
   }
