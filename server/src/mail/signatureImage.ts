@@ -1,0 +1,277 @@
+import zlib from 'node:zlib';
+
+/**
+ * The customer's signature as the report draws it. A stored signature is whatever a device
+ * uploaded, so it is decoded here, fully and synchronously, before the PDF library sees it: a PNG
+ * that does not decode (broken or truncated data, another format, more pixels than any signature
+ * pad makes) is reported as unreadable instead of reaching the PDF library's own decoder, whose
+ * failures happen in callbacks that nothing can catch. What the PDF library gets is a PNG written
+ * here: 8-bit RGB on white, not interlaced, which it embeds as it is without decoding it again.
+ */
+export type SignatureImage =
+  | { kind: 'none' }
+  | { kind: 'unreadable'; reason: string }
+  | { kind: 'image'; png: Buffer; width: number; height: number };
+
+/**
+ * Largest image drawn, in pixels. A phone's signature pad makes well under one megapixel; a
+ * decoded image costs up to 8 bytes a pixel, so 4 megapixels bound a report's image work to a
+ * few tens of MB whatever the upload held.
+ */
+export const MAX_SIGNATURE_PIXELS = 4_000_000;
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+class Unreadable extends Error {}
+
+function fail(reason: string): never {
+  throw new Unreadable(reason);
+}
+
+/** The bytes of a stored signature: a "data:image/...;base64," URL or bare Base64. */
+function signatureBytes(value: string): Buffer {
+  const comma = value.startsWith('data:') ? value.indexOf(',') : -1;
+  const base64 = comma === -1 ? value : value.slice(comma + 1);
+  return Buffer.from(base64.replace(/\s+/g, ''), 'base64');
+}
+
+interface Header {
+  width: number;
+  height: number;
+  bitDepth: number;
+  colorType: number;
+  interlaced: boolean;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+/** Width, height and format from the IHDR chunk, checked before anything is inflated. */
+function readHeader(bytes: Buffer): Header {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_MAGIC)) fail('not a PNG image');
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') fail('no PNG header');
+  const header: Header = {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    bitDepth: bytes[24],
+    colorType: bytes[25],
+    interlaced: bytes[28] === 1,
+  };
+  if (header.width === 0 || header.height === 0) fail('an empty image');
+  if (header.width * header.height > MAX_SIGNATURE_PIXELS) fail(`more than ${MAX_SIGNATURE_PIXELS} pixels`);
+  if (!DEPTHS[header.colorType]?.includes(header.bitDepth)) fail('an unknown pixel format');
+  if (bytes[26] !== 0 || bytes[27] !== 0 || bytes[28] > 1) fail('an unknown compression, filter or interlace method');
+  return header;
+}
+
+interface Chunks {
+  data: Buffer;
+  palette: Buffer | null;
+  transparency: Buffer | null;
+}
+
+/** The image data and colour tables; every chunk must lie within the bytes and end with IEND. */
+function readChunks(bytes: Buffer): Chunks {
+  const data: Buffer[] = [];
+  let palette: Buffer | null = null;
+  let transparency: Buffer | null = null;
+  let offset = 8;
+  for (;;) {
+    if (offset + 12 > bytes.length) fail('cut short');
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const end = offset + 12 + length;
+    if (end > bytes.length) fail('cut short');
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    const crc = zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length));
+    if (crc !== bytes.readUInt32BE(offset + 8 + length)) fail(`a damaged ${type} chunk`);
+    if (type === 'IDAT') data.push(body);
+    else if (type === 'PLTE') palette = body;
+    else if (type === 'tRNS') transparency = body;
+    else if (type === 'IEND') break;
+    offset = end;
+  }
+  if (data.length === 0) fail('no image data');
+  return { data: Buffer.concat(data), palette, transparency };
+}
+
+/** Reverses the PNG row filters of one (sub-)image in place; `out` receives the raw rows. */
+function unfilter(source: Buffer, at: number, width: number, height: number, bpp: number, rowBytes: number, out: Buffer): number {
+  let previous: Buffer | null = null;
+  let position = at;
+  for (let y = 0; y < height; y += 1) {
+    const filter = source[position];
+    const row = out.subarray(y * rowBytes, (y + 1) * rowBytes);
+    source.copy(row, 0, position + 1, position + 1 + rowBytes);
+    position += 1 + rowBytes;
+    for (let x = 0; x < rowBytes; x += 1) {
+      const left = x >= bpp ? row[x - bpp] : 0;
+      const up = previous ? previous[x] : 0;
+      const upLeft = previous && x >= bpp ? previous[x - bpp] : 0;
+      switch (filter) {
+        case 0:
+          break;
+        case 1:
+          row[x] = (row[x] + left) & 0xff;
+          break;
+        case 2:
+          row[x] = (row[x] + up) & 0xff;
+          break;
+        case 3:
+          row[x] = (row[x] + ((left + up) >> 1)) & 0xff;
+          break;
+        case 4: {
+          const p = left + up - upLeft;
+          const pa = Math.abs(p - left);
+          const pb = Math.abs(p - up);
+          const pc = Math.abs(p - upLeft);
+          row[x] = (row[x] + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft)) & 0xff;
+          break;
+        }
+        default:
+          fail('an unknown row filter');
+      }
+    }
+    previous = row;
+  }
+  return position;
+}
+
+/** The seven passes of Adam7 interlacing: start and step in x and y. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+function passes(header: Header): { x0: number; y0: number; dx: number; dy: number; width: number; height: number }[] {
+  if (!header.interlaced) return [{ x0: 0, y0: 0, dx: 1, dy: 1, width: header.width, height: header.height }];
+  return ADAM7.map(([x0, y0, dx, dy]) => ({
+    x0,
+    y0,
+    dx,
+    dy,
+    width: Math.max(0, Math.ceil((header.width - x0) / dx)),
+    height: Math.max(0, Math.ceil((header.height - y0) / dy)),
+  })).filter((pass) => pass.width > 0 && pass.height > 0);
+}
+
+/** Decodes the PNG and writes it again as 8-bit RGB, transparency laid on white. */
+function decodeToRgb(bytes: Buffer): { png: Buffer; width: number; height: number } {
+  const header = readHeader(bytes);
+  const { data, palette, transparency } = readChunks(bytes);
+  const { width, height, bitDepth, colorType } = header;
+  const channels = CHANNELS[colorType];
+  const bitsPerPixel = channels * bitDepth;
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const layout = passes(header).map((pass) => ({ ...pass, rowBytes: Math.ceil((pass.width * bitsPerPixel) / 8) }));
+  const expected = layout.reduce((sum, pass) => sum + pass.height * (1 + pass.rowBytes), 0);
+  if (colorType === 3 && (!palette || palette.length % 3 !== 0)) fail('no colour palette');
+
+  let raw: Buffer;
+  try {
+    // Never more than the header promises: a stream that would inflate further is not this image.
+    raw = zlib.inflateSync(data, { maxOutputLength: expected + 1 });
+  } catch {
+    fail('image data that does not inflate');
+  }
+  if (raw.length !== expected) fail('image data of the wrong size');
+
+  const rgb = Buffer.alloc(width * height * 3, 0xff);
+  const maxValue = (1 << bitDepth) - 1;
+  let position = 0;
+  for (const pass of layout) {
+    const rows = Buffer.alloc(pass.rowBytes * pass.height);
+    position = unfilter(raw, position, pass.width, pass.height, bpp, pass.rowBytes, rows);
+    for (let y = 0; y < pass.height; y += 1) {
+      const row = rows.subarray(y * pass.rowBytes, (y + 1) * pass.rowBytes);
+      for (let x = 0; x < pass.width; x += 1) {
+        const sample = (channel: number): number => {
+          if (bitDepth === 8) return row[x * channels + channel];
+          if (bitDepth === 16) return row[(x * channels + channel) * 2];
+          const bit = x * bitDepth;
+          return (((row[bit >> 3] >> (8 - bitDepth - (bit & 7))) & maxValue) * 255) / maxValue;
+        };
+        const rawSample = (channel: number): number =>
+          bitDepth === 16
+            ? row.readUInt16BE((x * channels + channel) * 2)
+            : bitDepth === 8
+              ? row[x * channels + channel]
+              : (row[(x * bitDepth) >> 3] >> (8 - bitDepth - ((x * bitDepth) & 7))) & maxValue;
+        let r: number;
+        let g: number;
+        let b: number;
+        let alpha = 255;
+        if (colorType === 3) {
+          const index = rawSample(0);
+          if (index * 3 + 2 >= palette!.length) fail('a colour outside its palette');
+          r = palette![index * 3];
+          g = palette![index * 3 + 1];
+          b = palette![index * 3 + 2];
+          if (transparency && index < transparency.length) alpha = transparency[index];
+        } else if (colorType === 0 || colorType === 4) {
+          r = g = b = Math.round(sample(0));
+          if (colorType === 4) alpha = sample(1);
+          else if (transparency && transparency.length >= 2 && rawSample(0) === transparency.readUInt16BE(0)) alpha = 0;
+        } else {
+          r = sample(0);
+          g = sample(1);
+          b = sample(2);
+          if (colorType === 6) alpha = sample(3);
+          else if (
+            transparency &&
+            transparency.length >= 6 &&
+            rawSample(0) === transparency.readUInt16BE(0) &&
+            rawSample(1) === transparency.readUInt16BE(2) &&
+            rawSample(2) === transparency.readUInt16BE(4)
+          ) {
+            alpha = 0;
+          }
+        }
+        const target = ((pass.y0 + y * pass.dy) * width + pass.x0 + x * pass.dx) * 3;
+        const onWhite = (value: number) => Math.round((value * alpha + 255 * (255 - alpha)) / 255);
+        rgb[target] = onWhite(r);
+        rgb[target + 1] = onWhite(g);
+        rgb[target + 2] = onWhite(b);
+      }
+    }
+  }
+  return { png: encodeRgbPng(width, height, rgb), width, height };
+}
+
+function chunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** An 8-bit RGB PNG of the given pixels (no row filters). */
+export function encodeRgbPng(width: number, height: number, rgb: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y += 1) rgb.copy(rows, y * (1 + width * 3) + 1, y * width * 3, (y + 1) * width * 3);
+  return Buffer.concat([PNG_MAGIC, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Reads a ticket's stored `cust_signature` for the report. */
+export function readSignatureImage(value: unknown): SignatureImage {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return { kind: 'none' };
+  if (typeof value !== 'string') return { kind: 'unreadable', reason: 'not a text' };
+  try {
+    return { kind: 'image', ...decodeToRgb(signatureBytes(value)) };
+  } catch (error) {
+    if (error instanceof Unreadable) return { kind: 'unreadable', reason: error.message };
+    return { kind: 'unreadable', reason: 'the image could not be decoded' };
+  }
+}
