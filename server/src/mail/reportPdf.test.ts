@@ -276,7 +276,7 @@ describe('a report of hostile texts and lists', () => {
       const hostile = await measuredCharacters(local, localToken, 5101);
 
       // Bounded by the caps, not by what the ticket holds: a few report pages' worth more than usual.
-      expect(hostile.measured - ordinary.measured).toBeLessThan(200_000);
+      expect(hostile.measured - ordinary.measured).toBeLessThan(50_000);
       const contact = hostile.lines.find((line) => line.startsWith('Contact:'))!;
       expect(contact.length).toBeLessThan(300);
       expect(hostile.lines.some((line) => line.endsWith('\x85') || line.endsWith('…'))).toBe(true);
