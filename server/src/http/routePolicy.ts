@@ -26,15 +26,8 @@ export function apiRoutePolicies(limits: ServerLimits): Record<string, RoutePoli
     'POST /api/upsync-tickets/:userId': { bodyLimit: limits.uploadBodyBytes },
     'GET /api/check-tickets/:userId': { bodyLimit: EMPTY_BODY_BYTES },
     'POST /api/check-upstream-changes/:userId': { bodyLimit: EMPTY_BODY_BYTES },
-    // The outbox is not a relay: a technician mails the reports of their own visits.
-    'POST /api/mail-report/:ticketId': {
-      bodyLimit: SMALL_BODY_BYTES,
-      perTechnician: {
-        max: limits.mailsPerTechnician,
-        windowMs: limits.mailWindowMs,
-        message: (wait) => `Too many report mails. Try again in ${wait}.`,
-      },
-    },
+    // Its quota of mails per technician is counted in the outbox (routes/mail.ts).
+    'POST /api/mail-report/:ticketId': { bodyLimit: SMALL_BODY_BYTES },
   };
 }
 
