@@ -118,7 +118,6 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
 
-  registerHostCheck(app, hostPolicy(options.allowedHosts));
   // The usual security headers; the answers are JSON, so the content policy allows nothing.
   // No HSTS: the back office speaks plain http on the loopback interface.
   app.register(helmet, {
@@ -127,6 +126,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     // The web build on another port of this machine is the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // After the security headers, so that a refused host gets them too.
+  app.after(() => registerHostCheck(app, hostPolicy(options.allowedHosts)));
   registerCors(app, originPolicy(options.allowedOrigins));
   // Limits are taken where they apply (sign-in failures, report mails), not on every route.
   app.register(rateLimit, { global: false });
