@@ -9,12 +9,15 @@ import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './htt
 import { HttpError } from './http/errors';
 import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
 import { registerRoutePolicies } from './http/routePolicy';
+import { registerSlowReaderLimits, type AnswerBudget } from './http/slowReaders';
 import { apiRoutes } from './routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     limits: ServerLimits;
+    /** Bytes of answers waiting for their readers (see http/slowReaders.ts). */
+    answerBudget: AnswerBudget;
     /** Told of every report mail queued (see `AppOptions.mailLog`). */
     mailLog: (line: string) => void;
   }
@@ -129,6 +132,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   // After the security headers, so that a refused host gets them too.
   app.after(() => registerHostCheck(app, hostPolicy(options.allowedHosts)));
   registerCors(app, originPolicy(options.allowedOrigins));
+  app.decorate('answerBudget', registerSlowReaderLimits(app, limits, (url) => url.startsWith('/api/upsync-tickets/')));
   // Limits are taken where they apply (sign-in failures, report mails), not on every route.
   app.register(rateLimit, { global: false });
   registerRoutePolicies(app, limits);

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import net from 'node:net';
 
 import type { RunningServer } from '../app';
