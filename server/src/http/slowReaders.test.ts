@@ -109,4 +109,22 @@ describe('clients that never read their answers', () => {
       await app.close();
     }
   }, 30_000);
+
+  it('keeps nothing per answer on a connection that reads its answers', async () => {
+    const app = createApp();
+    const connections: net.Socket[] = [];
+    app.server.on('connection', (socket: net.Socket) => connections.push(socket));
+    await app.listen({ host: HOST, port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const server = { url: `http://${HOST}:${port}`, apiUrl: `http://${HOST}:${port}/api`, port, db: app.db, close: () => app.close() };
+    try {
+      const token = await tokenFor(server, DANA);
+      for (let i = 0; i < 30; i += 1) expect((await call.checkTickets(server, token, DANA.userId)).status).toBe(200);
+      expect(app.answerBudget.pendingBytes).toBe(0);
+      // Thirty answers over one or two kept-alive connections: no listener left behind by any of them.
+      expect(Math.max(...connections.map((socket) => socket.listenerCount('close')))).toBeLessThan(5);
+    } finally {
+      await app.close();
+    }
+  });
 });

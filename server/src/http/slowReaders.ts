@@ -23,7 +23,7 @@ export interface AnswerBudget {
 }
 
 export function registerSlowReaderLimits(app: FastifyInstance, limits: ServerLimits, isHeavy: (url: string) => boolean): AnswerBudget {
-  const waiting = new WeakMap<Socket, number>();
+  const waiting = new WeakMap<Socket, { bytes: number }>();
   const budget = { pendingBytes: 0 };
 
   app.addHook('onRequest', async (request) => {
@@ -41,15 +41,16 @@ export function registerSlowReaderLimits(app: FastifyInstance, limits: ServerLim
     const socket = request.raw.socket;
     const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
     if (!socket || waiting.has(socket)) return payload;
-    waiting.set(socket, bytes);
+    const entry = { bytes };
+    waiting.set(socket, entry);
     budget.pendingBytes += bytes;
     const timer = setTimeout(() => socket.destroy(), limits.sendTimeoutMs);
     timer.unref();
-    let done = false;
     const taken = () => {
-      if (done) return;
-      done = true;
       clearTimeout(timer);
+      socket.off('close', taken);
+      socket.off('drain', taken);
+      if (waiting.get(socket) !== entry) return;
       waiting.delete(socket);
       budget.pendingBytes -= bytes;
     };
