@@ -47,18 +47,18 @@ async function signIn(server: { apiUrl: string }, who: { email: string; password
 }
 
 /** Runs `task` from `workers` loops at once for `seconds` or `maxCount` calls, whichever ends first. */
-async function load(workers: number, seconds: number, maxCount: number, task: () => Promise<number>) {
+async function load(workers: number, seconds: number, maxCount: number, task: (worker: number) => Promise<number>) {
   const latencies: number[] = [];
   const failures: number[] = [];
   const until = performance.now() + seconds * 1000;
   let started = 0;
   const begin = performance.now();
   await Promise.all(
-    Array.from({ length: workers }, async () => {
+    Array.from({ length: workers }, async (_, worker) => {
       while (performance.now() < until && started < maxCount) {
         started += 1;
         const t = performance.now();
-        const status = await task();
+        const status = await task(worker);
         latencies.push(performance.now() - t);
         if (status !== 200) failures.push(status);
       }
@@ -69,15 +69,15 @@ async function load(workers: number, seconds: number, maxCount: number, task: ()
 }
 
 /** A typical upload: a day's tickets, a few visits, parts and time entries; about 40 KB. */
-function typicalUpload(serial: number): Record<string, unknown> {
-  const ticket = { id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1, sr_notes: 'n'.repeat(2000), cust_signature: 's'.repeat(28_000) };
+function typicalUpload(serial: number, ticketId = TICKET_ID): Record<string, unknown> {
+  const ticket = { id: ticketId, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1, sr_notes: 'n'.repeat(2000), cust_signature: 's'.repeat(28_000) };
   const events = Array.from({ length: 8 }, (_, i) => ({
-    id: String(TICKET_ID), increment: i + 1, uid: `00000000-0000-4000-8000-${String(serial * 100 + i).padStart(12, '0')}`,
+    id: String(ticketId), increment: i + 1, uid: `00000000-0000-4000-8000-${String(serial * 100 + i).padStart(12, '0')}`,
     is_new: true, completed: true, has_errors: false, event_status: 'contacted', event_date: '2026-12-15', notes: 'v'.repeat(1000),
   }));
   return {
     labor: {}, parts_and_materials: [], time: [], new_time: [], new_pm: [], events, droppedEvents: [], general_time: [],
-    deleted_time: [], deleted_parts: [], tickets: { [TICKET_ID]: ticket }, last_sync: null, pending_event_count: 8,
+    deleted_time: [], deleted_parts: [], tickets: { [ticketId]: ticket }, last_sync: null, pending_event_count: 8,
     client_info: { app: 'quellmark-expo', app_version: '2.0.5', platform: 'android', device_model: 'bench', user_agent: 'quellmark-expo android 34' },
   };
 }
@@ -299,9 +299,9 @@ const HOSTILE: Hostile[] = [
 ];
 
 /** Runs each hostile body in a fresh back office, timing the other technician's check for tickets meanwhile. */
-async function hostileBodies(): Promise<void> {
+async function hostileBodies(only?: string): Promise<void> {
   console.log('One technician sends each hostile body; another checks for tickets meanwhile (goals: p99 under 100 ms, peak under 300 MB)');
-  for (const attack of HOSTILE) {
+  for (const attack of HOSTILE.filter((candidate) => !only || candidate.name.includes(only))) {
     const server = await spawnBackOffice();
     try {
       await createTechnician(server, { ...TECH, tickets: [{ id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1 }] });
@@ -352,9 +352,20 @@ async function loadFigures(): Promise<void> {
     console.log(
       `Sign-ins: ${signIns.perSecond.toFixed(0)} per second from 8 clients, p50 ${ms(signIns.p50)}, p99 ${ms(signIns.p99)} (${signIns.count} calls, ${signIns.failures.length} failed)`,
     );
+    // Sixteen devices, each of its own technician: the back office reads one technician's uploads two at a time.
+    const devices = await Promise.all(
+      Array.from({ length: 16 }, async (_, i) => {
+        const tech = { ...TECH, userId: 1000 + i, techId: `T-${1000 + i}`, email: `device${i}@quellmark.test` };
+        await createTechnician(server, { ...tech, tickets: [{ id: 9300 + i, ticket_nbr: `SR-${9300 + i}`, job_status: 0 }] });
+        return { userId: tech.userId, ticketId: 9300 + i, token: await signIn(server, tech) };
+      }),
+    );
     let serial = 0;
     const size = JSON.stringify(typicalUpload(0)).length;
-    const uploads = await load(16, 3, 20_000, () => post(`${server.apiUrl}/upsync-tickets/${TECH.userId}`, typicalUpload((serial += 1)), token));
+    const uploads = await load(16, 3, 20_000, (worker) => {
+      const device = devices[worker];
+      return post(`${server.apiUrl}/upsync-tickets/${device.userId}`, typicalUpload((serial += 1), device.ticketId), device.token);
+    });
     console.log(
       `Typical uploads (${(size / 1024).toFixed(0)} KB): ${uploads.perSecond.toFixed(0)} per second from 16 clients, p50 ${ms(uploads.p50)}, p99 ${ms(uploads.p99)}  (goals: at least 400 per second, p99 under 1 s; ${uploads.failures.length} failed)`,
     );

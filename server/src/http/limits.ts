@@ -32,6 +32,14 @@ export interface ServerLimits {
    * read must not hold memory without end.
    */
   pendingAnswerBytes: number;
+  /**
+   * Bytes of uploads (by their Content-Length) read and taken over at once, all technicians
+   * together: a body costs several times its size while it is parsed. One upload of any size is
+   * always let in.
+   */
+  uploadBytesInFlight: number;
+  /** Uploads of one technician read and taken over at once; a device syncs one upload at a time. */
+  uploadsInFlightPerTechnician: number;
   /** Open connections at once; one technician's device uses one or two. */
   maxConnections: number;
   /** Failed sign-ins per account within `signInWindowMs` before 429. */
@@ -56,7 +64,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   idleTimeoutMs: MINUTE,
   timeoutCheckMs: 5_000,
   sendTimeoutMs: 30_000,
-  pendingAnswerBytes: 64 * 1024 * 1024,
+  pendingAnswerBytes: 32 * 1024 * 1024,
+  uploadBytesInFlight: 64 * 1024 * 1024,
+  uploadsInFlightPerTechnician: 2,
   maxConnections: 512,
   signInFailuresPerAccount: 10,
   signInFailuresPerAddress: 100,

@@ -127,4 +127,42 @@ describe('clients that never read their answers', () => {
       await app.close();
     }
   });
+
+  it("reads at most two uploads of one technician at once, refusing a third before its body is read", async () => {
+    const app = createApp();
+    await app.listen({ host: HOST, port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const server = { url: `http://${HOST}:${port}`, apiUrl: `http://${HOST}:${port}/api`, port, db: app.db, close: () => app.close() };
+    const sockets: net.Socket[] = [];
+    try {
+      const token = await tokenFor(server, DANA);
+      const body = JSON.stringify(makePayload());
+      // Two uploads whose bodies are still on their way.
+      for (let i = 0; i < 2; i += 1) {
+        const socket = net.connect(port, HOST);
+        socket.on('error', () => {});
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        (socket as net.Socket & { answer: () => string }).answer = () => answer;
+        socket.write(
+          [`POST /api/upsync-tickets/${DANA.userId} HTTP/1.1`, `Host: ${HOST}:${port}`, `Authorization: Bearer ${token}`, 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`, '', body.slice(0, 10)].join('\r\n'),
+        );
+        sockets.push(socket);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = await call.upsync(server, token, DANA.userId, makePayload());
+      expect([third.status, third.body]).toEqual([503, { message: 'The back office is busy. Try again shortly.' }]);
+      // Another technician's upload is read as usual.
+      expect((await call.upsync(server, await tokenFor(server, SAM), SAM.userId, makePayload())).status).toBe(200);
+
+      for (const socket of sockets) socket.write(body.slice(10));
+      const answers = sockets as (net.Socket & { answer: () => string })[];
+      await until(() => answers.every((socket) => socket.answer().includes('\r\n\r\n')), 'the two uploads to be answered');
+      expect(answers.map((socket) => socket.answer().split(' ')[1])).toEqual(['200', '200']);
+      expect((await call.upsync(server, token, DANA.userId, makePayload())).status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+    }
+  });
 });
