@@ -101,17 +101,28 @@ class OwnedTickets {
 const eventKey = (ticketKey: string, increment: string) => `${ticketKey}\u0000${increment}`;
 
 /**
- * A list of ids, each value once by exact JSON equality (the number 5 and the text "5" differ).
- * Ids are texts and numbers, so a key of type and text finds a repeat in constant time.
+ * A list of ids, each value once by exact JSON equality (the number 5 and the text "5" differ),
+ * a repeat found in constant time.
  */
 class IdList {
   readonly values: unknown[] = [];
-  private readonly keys = new Set<string>();
+  private readonly texts = new Set<string>();
+  private readonly numbers = new Set<number>();
+  private readonly others = new Set<string>();
 
   push(value: unknown): void {
-    const key = typeof value === 'string' ? `s${value}` : typeof value === 'number' ? `n${value}` : `j${JSON.stringify(value)}`;
-    if (this.keys.has(key)) return;
-    this.keys.add(key);
+    if (typeof value === 'string') {
+      if (this.texts.has(value)) return;
+      this.texts.add(value);
+    } else if (typeof value === 'number') {
+      // -0 and 0 are the same JSON number, and the same key of a Set.
+      if (this.numbers.has(value)) return;
+      this.numbers.add(value);
+    } else {
+      const key = JSON.stringify(value);
+      if (this.others.has(key)) return;
+      this.others.add(key);
+    }
     this.values.push(value);
   }
 }
