@@ -18,6 +18,7 @@ import { createTechnician } from '../server/src/testing';
 import { startTestServer } from '../server/src/testSupport/testServer';
 import zlib from 'node:zlib';
 
+import { encodeRgbPng } from '../server/src/mail/signatureImage';
 import { spawnBackOffice, type BackOfficeProcess } from './backOfficeProcess';
 
 const TECH = { userId: 901, techId: 'T-901', name: 'Load Test', email: 'load@quellmark.test', password: 'load-password' };
@@ -249,6 +250,16 @@ const HOSTILE: Hostile[] = [
   {
     name: 'report mail, 8000 x 8000 RGBA signature',
     prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ cust_signature: await bombPng(8000, 8000) }))),
+    send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
+  },
+  {
+    name: 'report mail, 2000 x 2000 signature of noise (within the 4-megapixel budget, so drawn)',
+    prepare: async (server, token) => {
+      const rgb = Buffer.alloc(2000 * 2000 * 3);
+      for (let i = 0; i < rgb.length; i += 1) rgb[i] = (i * 2654435761) >>> 24;
+      const png = encodeRgbPng(2000, 2000, rgb);
+      await uploadAs(server, token, hostileTicket({ cust_signature: `data:image/png;base64,${png.toString('base64')}` }));
+    },
     send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
   },
   {

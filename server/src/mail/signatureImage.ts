@@ -95,8 +95,8 @@ function readChunks(bytes: Buffer): Chunks {
   return { data: Buffer.concat(data), palette, transparency };
 }
 
-/** Reverses the PNG row filters of one (sub-)image in place; `out` receives the raw rows. */
-function unfilter(source: Buffer, at: number, width: number, height: number, bpp: number, rowBytes: number, out: Buffer): number {
+/** Reverses the PNG row filters of one (sub-)image; `out` receives the raw rows. Returns where its data ends. */
+function unfilter(source: Buffer, at: number, height: number, bpp: number, rowBytes: number, out: Buffer): number {
   let previous: Buffer | null = null;
   let position = at;
   for (let y = 0; y < height; y += 1) {
@@ -104,33 +104,36 @@ function unfilter(source: Buffer, at: number, width: number, height: number, bpp
     const row = out.subarray(y * rowBytes, (y + 1) * rowBytes);
     source.copy(row, 0, position + 1, position + 1 + rowBytes);
     position += 1 + rowBytes;
-    for (let x = 0; x < rowBytes; x += 1) {
-      const left = x >= bpp ? row[x - bpp] : 0;
-      const up = previous ? previous[x] : 0;
-      const upLeft = previous && x >= bpp ? previous[x - bpp] : 0;
-      switch (filter) {
-        case 0:
-          break;
-        case 1:
-          row[x] = (row[x] + left) & 0xff;
-          break;
-        case 2:
-          row[x] = (row[x] + up) & 0xff;
-          break;
-        case 3:
-          row[x] = (row[x] + ((left + up) >> 1)) & 0xff;
-          break;
-        case 4: {
-          const p = left + up - upLeft;
-          const pa = Math.abs(p - left);
-          const pb = Math.abs(p - up);
-          const pc = Math.abs(p - upLeft);
-          row[x] = (row[x] + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft)) & 0xff;
-          break;
+    const up = previous;
+    switch (filter) {
+      case 0:
+        break;
+      case 1:
+        for (let x = bpp; x < rowBytes; x += 1) row[x] = (row[x] + row[x - bpp]) & 0xff;
+        break;
+      case 2:
+        if (up) for (let x = 0; x < rowBytes; x += 1) row[x] = (row[x] + up[x]) & 0xff;
+        break;
+      case 3:
+        for (let x = 0; x < rowBytes; x += 1) {
+          const left = x >= bpp ? row[x - bpp] : 0;
+          row[x] = (row[x] + ((left + (up ? up[x] : 0)) >> 1)) & 0xff;
         }
-        default:
-          fail('an unknown row filter');
-      }
+        break;
+      case 4:
+        for (let x = 0; x < rowBytes; x += 1) {
+          const left = x >= bpp ? row[x - bpp] : 0;
+          const above = up ? up[x] : 0;
+          const upLeft = up && x >= bpp ? up[x - bpp] : 0;
+          const p = left + above - upLeft;
+          const pa = Math.abs(p - left);
+          const pb = Math.abs(p - above);
+          const pc = Math.abs(p - upLeft);
+          row[x] = (row[x] + (pa <= pb && pa <= pc ? left : pb <= pc ? above : upLeft)) & 0xff;
+        }
+        break;
+      default:
+        fail('an unknown row filter');
     }
     previous = row;
   }
@@ -183,60 +186,87 @@ function decodeToRgb(bytes: Buffer): { png: Buffer; width: number; height: numbe
 
   const rgb = Buffer.alloc(width * height * 3, 0xff);
   const maxValue = (1 << bitDepth) - 1;
+  const step = bitDepth === 16 ? 2 : 1;
+  // The colour that tRNS makes transparent, for grey and RGB images (16-bit samples compare in full).
+  const key = transparency && (colorType === 0 || colorType === 2) ? transparency : null;
   let position = 0;
   for (const pass of layout) {
     const rows = Buffer.alloc(pass.rowBytes * pass.height);
-    position = unfilter(raw, position, pass.width, pass.height, bpp, pass.rowBytes, rows);
+    position = unfilter(raw, position, pass.height, bpp, pass.rowBytes, rows);
     for (let y = 0; y < pass.height; y += 1) {
-      const row = rows.subarray(y * pass.rowBytes, (y + 1) * pass.rowBytes);
-      for (let x = 0; x < pass.width; x += 1) {
-        const sample = (channel: number): number => {
-          if (bitDepth === 8) return row[x * channels + channel];
-          if (bitDepth === 16) return row[(x * channels + channel) * 2];
-          const bit = x * bitDepth;
-          return (((row[bit >> 3] >> (8 - bitDepth - (bit & 7))) & maxValue) * 255) / maxValue;
-        };
-        const rawSample = (channel: number): number =>
-          bitDepth === 16
-            ? row.readUInt16BE((x * channels + channel) * 2)
-            : bitDepth === 8
-              ? row[x * channels + channel]
-              : (row[(x * bitDepth) >> 3] >> (8 - bitDepth - ((x * bitDepth) & 7))) & maxValue;
+      const row = y * pass.rowBytes;
+      let target = ((pass.y0 + y * pass.dy) * width + pass.x0) * 3;
+      const targetStep = pass.dx * 3;
+      for (let x = 0; x < pass.width; x += 1, target += targetStep) {
         let r: number;
         let g: number;
         let b: number;
         let alpha = 255;
-        if (colorType === 3) {
-          const index = rawSample(0);
-          if (index * 3 + 2 >= palette!.length) fail('a colour outside its palette');
-          r = palette![index * 3];
-          g = palette![index * 3 + 1];
-          b = palette![index * 3 + 2];
-          if (transparency && index < transparency.length) alpha = transparency[index];
-        } else if (colorType === 0 || colorType === 4) {
-          r = g = b = Math.round(sample(0));
-          if (colorType === 4) alpha = sample(1);
-          else if (transparency && transparency.length >= 2 && rawSample(0) === transparency.readUInt16BE(0)) alpha = 0;
+        if (bitDepth < 8) {
+          const bit = x * bitDepth;
+          const value = (rows[row + (bit >> 3)] >> (8 - bitDepth - (bit & 7))) & maxValue;
+          if (colorType === 3) {
+            if (value * 3 + 2 >= palette!.length) fail('a colour outside its palette');
+            r = palette![value * 3];
+            g = palette![value * 3 + 1];
+            b = palette![value * 3 + 2];
+            if (transparency && value < transparency.length) alpha = transparency[value];
+          } else {
+            r = g = b = Math.round((value * 255) / maxValue);
+            if (key && key.length >= 2 && value === key.readUInt16BE(0)) alpha = 0;
+          }
         } else {
-          r = sample(0);
-          g = sample(1);
-          b = sample(2);
-          if (colorType === 6) alpha = sample(3);
-          else if (
-            transparency &&
-            transparency.length >= 6 &&
-            rawSample(0) === transparency.readUInt16BE(0) &&
-            rawSample(1) === transparency.readUInt16BE(2) &&
-            rawSample(2) === transparency.readUInt16BE(4)
-          ) {
-            alpha = 0;
+          const at = row + x * channels * step;
+          switch (colorType) {
+            case 3: {
+              const index = rows[at];
+              if (index * 3 + 2 >= palette!.length) fail('a colour outside its palette');
+              r = palette![index * 3];
+              g = palette![index * 3 + 1];
+              b = palette![index * 3 + 2];
+              if (transparency && index < transparency.length) alpha = transparency[index];
+              break;
+            }
+            case 0:
+              r = g = b = rows[at];
+              if (key && key.length >= 2 && (step === 2 ? rows.readUInt16BE(at) : rows[at]) === key.readUInt16BE(0)) alpha = 0;
+              break;
+            case 4:
+              r = g = b = rows[at];
+              alpha = rows[at + step];
+              break;
+            case 2:
+              r = rows[at];
+              g = rows[at + step];
+              b = rows[at + 2 * step];
+              if (
+                key &&
+                key.length >= 6 &&
+                (step === 2 ? rows.readUInt16BE(at) : r) === key.readUInt16BE(0) &&
+                (step === 2 ? rows.readUInt16BE(at + 2) : g) === key.readUInt16BE(2) &&
+                (step === 2 ? rows.readUInt16BE(at + 4) : b) === key.readUInt16BE(4)
+              ) {
+                alpha = 0;
+              }
+              break;
+            default:
+              r = rows[at];
+              g = rows[at + step];
+              b = rows[at + 2 * step];
+              alpha = rows[at + 3 * step];
           }
         }
-        const target = ((pass.y0 + y * pass.dy) * width + pass.x0 + x * pass.dx) * 3;
-        const onWhite = (value: number) => Math.round((value * alpha + 255 * (255 - alpha)) / 255);
-        rgb[target] = onWhite(r);
-        rgb[target + 1] = onWhite(g);
-        rgb[target + 2] = onWhite(b);
+        if (alpha === 255) {
+          rgb[target] = r;
+          rgb[target + 1] = g;
+          rgb[target + 2] = b;
+        } else {
+          // Laid on white paper.
+          const white = 255 * (255 - alpha);
+          rgb[target] = Math.round((r * alpha + white) / 255);
+          rgb[target + 1] = Math.round((g * alpha + white) / 255);
+          rgb[target + 2] = Math.round((b * alpha + white) / 255);
+        }
       }
     }
   }
@@ -261,7 +291,7 @@ export function encodeRgbPng(width: number, height: number, rgb: Buffer): Buffer
   header[9] = 2;
   const rows = Buffer.alloc(height * (1 + width * 3));
   for (let y = 0; y < height; y += 1) rgb.copy(rows, y * (1 + width * 3) + 1, y * width * 3, (y + 1) * width * 3);
-  return Buffer.concat([PNG_MAGIC, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([PNG_MAGIC, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** Reads a ticket's stored `cust_signature` for the report. */
