@@ -270,7 +270,40 @@ function decodeToRgb(bytes: Buffer): { png: Buffer; width: number; height: numbe
       }
     }
   }
-  return { png: encodeRgbPng(width, height, rgb), width, height };
+  return shrunk(width, height, rgb);
+}
+
+/**
+ * Largest image handed to the PDF: the report draws the signature at most 220 x 90 points, which
+ * is under 1000 x 400 pixels even at 300 dpi. A larger image is shrunk by a whole factor, each
+ * pixel the mean of its block, so the PDF (and the mail that carries it) stays small.
+ */
+const DRAWN_WIDTH = 1000;
+const DRAWN_HEIGHT = 400;
+
+function shrunk(width: number, height: number, rgb: Buffer): { png: Buffer; width: number; height: number } {
+  const factor = Math.max(1, Math.ceil(width / DRAWN_WIDTH), Math.ceil(height / DRAWN_HEIGHT));
+  if (factor === 1) return { png: encodeRgbPng(width, height, rgb), width, height };
+  const w = Math.ceil(width / factor);
+  const h = Math.ceil(height / factor);
+  const sums = new Uint32Array(w * h * 3);
+  const counts = new Uint32Array(w * h);
+  for (let y = 0; y < height; y += 1) {
+    const rowOut = Math.floor(y / factor) * w;
+    for (let x = 0; x < width; x += 1) {
+      const out = rowOut + Math.floor(x / factor);
+      const at = (y * width + x) * 3;
+      sums[out * 3] += rgb[at];
+      sums[out * 3 + 1] += rgb[at + 1];
+      sums[out * 3 + 2] += rgb[at + 2];
+      counts[out] += 1;
+    }
+  }
+  const small = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < w * h; i += 1) {
+    for (let c = 0; c < 3; c += 1) small[i * 3 + c] = Math.round(sums[i * 3 + c] / counts[i]);
+  }
+  return { png: encodeRgbPng(w, h, small), width: w, height: h };
 }
 
 function chunk(type: string, body: Buffer): Buffer {
