@@ -129,6 +129,23 @@ describe('SettingsScreen', () => {
     });
   });
 
+  it('after a clear, a sync that held draft visits back says so', async () => {
+    kit.kv.data.set(
+      STORAGE_KEYS.EVENTS,
+      JSON.stringify([
+        makeEvent({ id: 12, increment: 1, is_new: false }),
+        makeEvent({ id: 12, increment: 2, uid: 'draft', has_errors: true, completed: false }),
+      ]),
+    );
+    renderScreen();
+    await answer(CLEAR_ACTIONS[2], 'Delete');
+    await act(async () => upload.resolve({ test: { events: [] } }));
+    expect(kit.toasts).toEqual([
+      { kind: 'success', title: 'Success', message: 'Clear General Time completed' },
+      { kind: 'info', title: 'Sync Complete', message: '1 draft visit not sent: open it and save it to send it' },
+    ]);
+  });
+
   it.each<[string, () => void, { kind: string; title: string; message: string }[], string | null]>([
     [
       'the store cannot remove the keys: an error notice and no sync',

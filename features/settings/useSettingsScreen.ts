@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { STORAGE_KEYS } from '@/services/config';
 import type { DatabaseService } from '@/services/database/DatabaseService';
 import { readTime } from '@/services/database/localTime';
@@ -64,7 +65,12 @@ export function useSettingsScreen(): SettingsScreenModel {
           // The sync needs the signed-in technician. The Tickets screen restores them at the start
           // of the app; a browser opened straight at this screen's address has not been there yet.
           if (!auth.getUserInfo()) await auth.loadUserInfo();
-          await sync.syncData();
+          const result = await sync.syncData();
+          // The sync's outcome is the sync log's to tell, except drafts it held back: those wait for the technician.
+          if (result.success && (result.heldBackDrafts ?? 0) > 0) {
+            const notice = syncSuccessNotice(result);
+            showToast(notice.kind, notice.title, notice.message);
+          }
         } else {
           showToast('error', 'Error', 'Failed to clear data');
         }

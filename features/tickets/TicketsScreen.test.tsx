@@ -194,6 +194,29 @@ describe('TicketsScreen', () => {
     expect(screen.queryByText(STUCK_BANNER) !== null).toBe(expected.healthRead);
   });
 
+  it.each([
+    ['no drafts', [], { kind: 'success', message: 'Data synchronized successfully' }],
+    ['a draft deleted on the device', [{ deleted_on_app: true }], { kind: 'success', message: 'Data synchronized successfully' }],
+    [
+      'one draft, and a deleted one',
+      [{}, { deleted_on_app: true }],
+      { kind: 'info', message: '1 draft visit not sent: open it and save it to send it' },
+    ],
+    ['two drafts', [{}, {}], { kind: 'info', message: '2 draft visits not sent: open them and save them to send them' }],
+  ])('after "Sync Tickets" with %s held back, the notice says what was not sent', async (_name, drafts, notice) => {
+    const visits = [
+      makeEvent({ id: 1, increment: 1, uid: 'sent' }),
+      ...drafts.map((fields, i) =>
+        makeEvent({ id: 2, increment: i + 1, uid: `draft-${i}`, has_errors: true, completed: false, ...fields }),
+      ),
+    ];
+    kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify(visits));
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
+    await advance(500);
+    expect(kit.toasts).toEqual([{ title: 'Sync Complete', ...notice }]);
+  });
+
   it('honours a back-off longer than the timer: ticks before it pass without a sync', async () => {
     await renderScreen();
     uploadFailure = NO_ANSWER;

@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { versionLabel } from '@/services/config';
 import type { RecordId, Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
@@ -139,7 +140,10 @@ export function useTicketsScreen(): TicketsScreenModel {
         await clock.sleep(POST_SYNC_DELAY_MS);
         await loadTickets();
         await showLastSync();
-        if (mounted.current) showToast('success', 'Sync Complete', 'Data synchronized successfully');
+        if (mounted.current) {
+          const notice = syncSuccessNotice(result);
+          showToast(notice.kind, notice.title, notice.message);
+        }
       } else if (mounted.current) {
         showToast('error', 'Sync Failed', result.error || 'Please try again');
       }

@@ -52,6 +52,14 @@ export function splitEvents(events: unknown[]): SplitEvents {
   return { sent, held };
 }
 
+/**
+ * The held-back visits the technician can still open and send: drafts deleted on the device stay
+ * held back too, but nothing of them waits.
+ */
+export function countHeldBackDrafts(split: SplitEvents): number {
+  return split.held.filter((visit) => visit.deleted_on_app !== true).length;
+}
+
 function emptyTechId(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
 }
@@ -60,11 +68,37 @@ export interface GeneralTimeWindow {
   now: number;
   techId: RecordId;
   /**
-   * Gather time of the last successful synchronisation (ms), or null. An entry created after it
-   * has never reached the server and is kept past the window until one carries it.
+   * The fingerprints (`generalTimeFingerprint`) of the entries as the last successful upload
+   * carried them; null when this device has none stored yet. An old entry whose fingerprint is
+   * not among them (changed since, or never sent) is kept until an upload carries it.
+   */
+  carried: ReadonlySet<string> | null;
+  /**
+   * Gather time of the last successful synchronisation (ms), or null: the rule for a store that
+   * holds no fingerprints yet (written before they were kept). An entry created or changed after
+   * it is kept past the window until an upload carries it.
    */
   carriedUntil: number | null;
   calendar?: LocalCalendar;
+}
+
+/**
+ * A short text that tells general-time entries apart by their whole content, as sent. It compares
+ * content, not times, so that a device clock set back cannot make a changed entry look carried.
+ */
+export function generalTimeFingerprint(entry: unknown): string {
+  const text = JSON.stringify(entry) ?? '';
+  // cyrb53: a 53-bit string hash; a collision would need two entries of the same technician alike in all but content.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36) + ':' + text.length.toString(36);
 }
 
 /**
@@ -90,7 +124,7 @@ function lastChangeCarried(
 
 /**
  * The general-time entries to send and keep: those created within the last 14 calendar days,
- * and older ones whose latest change no successful synchronisation has carried yet; each with
+ * and older ones that no successful synchronisation has carried as they stand; each with
  * the technician's id filled in where it is missing.
  */
 export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): GeneralTimeRecord[] {
@@ -101,9 +135,15 @@ export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): 
     if (!isRecord(entry) || entry.created_at === undefined || entry.created_at === null) continue;
     const created = readTime(entry.created_at, calendar);
     if (Number.isNaN(created)) continue;
-    if (created < cutoff && lastChangeCarried(entry, created, window.carriedUntil, calendar)) continue;
-    const record = entry as unknown as GeneralTimeRecord;
-    kept.push(emptyTechId(record.tech_id) ? { ...record, tech_id: window.techId } : record);
+    const original = entry as unknown as GeneralTimeRecord;
+    const record = emptyTechId(original.tech_id) ? { ...original, tech_id: window.techId } : original;
+    if (created < cutoff) {
+      const carried = window.carried
+        ? window.carried.has(generalTimeFingerprint(record))
+        : lastChangeCarried(entry, created, window.carriedUntil, calendar);
+      if (carried) continue;
+    }
+    kept.push(record);
   }
   return kept;
 }

@@ -24,6 +24,12 @@ function makeHandlers(overrides: Partial<ScheduleHandlers> = {}) {
   return { handlers, calls };
 }
 
+/** The engine's back-off ending at the wall-clock time `wall`, on both of its clocks. */
+const endsAt = (wall: number) => ({
+  nextAttemptAt: wall,
+  nextAttemptMonotonic: wall - Date.now() + systemClock.monotonic(),
+});
+
 const scheduleLines = () => logs.lines.filter((line) => line.level === 'debug').map((line) => line.text);
 
 async function advance(ms: number) {
@@ -33,7 +39,7 @@ async function advance(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
   logs = captureLog();
-  snapshot = { inProgress: false, failingSince: null, nextAttemptAt: START + AUTO_SYNC_INTERVAL_MS, lastSuccessAt: null };
+  snapshot = { inProgress: false, failingSince: null, ...endsAt(START + AUTO_SYNC_INTERVAL_MS), lastSuccessAt: null };
 });
 
 afterEach(() => {
@@ -54,7 +60,7 @@ describe('SyncScheduler', () => {
     snapshot = {
       ...snapshot,
       inProgress: given.inProgress,
-      nextAttemptAt: given.due ? START + AUTO_SYNC_INTERVAL_MS : START + 2 * AUTO_SYNC_INTERVAL_MS,
+      ...endsAt(given.due ? START + AUTO_SYNC_INTERVAL_MS : START + 2 * AUTO_SYNC_INTERVAL_MS),
     };
 
     await advance(AUTO_SYNC_INTERVAL_MS - 1);
@@ -72,11 +78,11 @@ describe('SyncScheduler', () => {
       runSync: async () => {
         calls.push('sync');
         // A failed sync puts the next attempt three minutes out.
-        snapshot = { ...snapshot, nextAttemptAt: Date.now() + 3 * AUTO_SYNC_INTERVAL_MS };
+        snapshot = { ...snapshot, ...endsAt(Date.now() + 3 * AUTO_SYNC_INTERVAL_MS) };
         await running.promise;
       },
     });
-    snapshot = { ...snapshot, nextAttemptAt: 0 };
+    snapshot = { ...snapshot, ...endsAt(0) };
     scheduler.start(handlers);
     await advance(AUTO_SYNC_INTERVAL_MS);
     expect(calls).toEqual(['sync']);
@@ -95,7 +101,7 @@ describe('SyncScheduler', () => {
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock });
     const first = makeHandlers();
     const second = makeHandlers();
-    snapshot = { ...snapshot, nextAttemptAt: START + 3_600_000 };
+    snapshot = { ...snapshot, ...endsAt(START + 3_600_000) };
     scheduler.start(first.handlers);
     await advance(40_000);
     scheduler.start(second.handlers);
@@ -121,11 +127,11 @@ describe('SyncScheduler', () => {
 
   it('tells whether the back-off has passed apart from whether a sync may start', () => {
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock });
-    snapshot = { ...snapshot, nextAttemptAt: START };
+    snapshot = { ...snapshot, ...endsAt(START) };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([true, true]);
     snapshot = { ...snapshot, inProgress: true };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([true, false]);
-    snapshot = { ...snapshot, inProgress: false, nextAttemptAt: START + 1 };
+    snapshot = { ...snapshot, inProgress: false, ...endsAt(START + 1) };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([false, false]);
   });
 });

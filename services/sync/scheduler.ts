@@ -46,9 +46,12 @@ export class SyncScheduler {
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
-  /** Whether the engine's back-off has passed (`nextAttemptAt` is now or earlier), whether or not a sync runs. */
+  /**
+   * Whether the engine's back-off has passed, whether or not a sync runs. It is measured on the
+   * clock's monotonic reading, so that a device clock set back cannot hold the schedule off.
+   */
   backOffPassed(): boolean {
-    return this.deps.clock.now() >= this.deps.sync.getSnapshot().nextAttemptAt;
+    return this.deps.clock.monotonic() >= this.deps.sync.getSnapshot().nextAttemptMonotonic;
   }
 
   /** Whether a synchronisation may start now: none runs and the back-off has passed. */
