@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { openDatabase, type Db } from './db/database';
+import { registerJsonBodyParser } from './http/bodyShape';
 import { seedDemoData, type SeedOptions } from './seed';
 import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './http/cors';
 import { HttpError } from './http/errors';
@@ -120,6 +121,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     return reply.code(500).send({ message: 'Server Error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
+  registerJsonBodyParser(app);
 
   // The usual security headers; the answers are JSON, so the content policy allows nothing.
   // No HSTS: the back office speaks plain http on the loopback interface.
