@@ -1,5 +1,4 @@
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
@@ -135,8 +134,7 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.after(() => registerHostCheck(app, hostPolicy(options.allowedHosts)));
   registerCors(app, originPolicy(options.allowedOrigins));
   app.decorate('answerBudget', registerSlowReaderLimits(app, limits, (url) => url.startsWith('/api/upsync-tickets/')));
-  // Limits are taken where they apply (sign-in failures, report mails), not on every route.
-  app.register(rateLimit, { global: false });
+  // Limits are taken where they apply: sign-in failures (routes/auth.ts), report mails (routes/mail.ts).
   registerRoutePolicies(app, limits);
   options.testSupport?.(app);
   app.register(apiRoutes, { prefix: '/api' });
