@@ -3,6 +3,8 @@ import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { SecureStore } from '@/platform/secureStore/types';
 
 import { STORAGE_KEYS } from '../config';
+import { StoreChanges, type StoreChangeListener } from './changes';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from './syncApply';
 import { log } from '../log';
 import { listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
 import { localCalendar, type LocalCalendar } from './localTime';
@@ -102,8 +104,17 @@ export class StoreCore {
     uids.add(uid);
   }
 
+  /** Told after every write and removal the store makes (`subscribeChanges`). */
+  private readonly changes = new StoreChanges();
+
   constructor(protected readonly deps: DatabaseDeps) {
+    this.deps = { ...deps, kvStore: this.changes.watch(deps.kvStore) };
     this.calendar = localCalendar(deps.timeZone);
+  }
+
+  /** Calls `listener` with the keys of each completed write or removal; returns the unsubscribe. */
+  subscribeChanges(listener: StoreChangeListener): () => void {
+    return this.changes.subscribe(listener);
   }
 
   /** The clock's current instant in milliseconds. */
@@ -313,6 +324,22 @@ export class StoreCore {
     } catch (error) {
       log.error('Failed to clear all data:', error);
     }
+  }
+
+  /**
+   * Removes every collection of the technician whose data the device holds (everything of
+   * STORAGE_KEYS but the session keys, and what the last sync noted of its upload), before another
+   * technician's session is stored. True when removed.
+   */
+  async clearTechnicianData(): Promise<boolean> {
+    const keys = [
+      ...Object.values(STORAGE_KEYS).filter((key) => key !== STORAGE_KEYS.TOKEN && key !== STORAGE_KEYS.USER_INFO),
+      LAST_SYNC_GATHERED_KEY,
+      GENERAL_TIME_CARRIED_KEY,
+    ];
+    const cleared = await this.removeKeys(keys, "Failed to clear the previous technician's data:");
+    if (cleared) this.deletedDeviceRecords.clear();
+    return cleared;
   }
 
   /*

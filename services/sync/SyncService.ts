@@ -5,8 +5,8 @@ import { HttpError, type HttpClient } from '@/platform/http/types';
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
-import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
+import { isRecord, parseStoredText } from '../database/json';
+import { localCalendar, type LocalCalendar } from '../database/localTime';
 import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
@@ -21,10 +21,14 @@ import {
 import { asSyncFailure, messageOf, SyncFailure } from './failure';
 import {
   buildPayload,
+  carriedFingerprintsOf,
+  carriedUntilOf,
+  countHeldBackDrafts,
+  GATHERED_KEYS,
   generalTimeFingerprint,
   getClientInfo,
   keepGeneralTime,
-  countHeldBackDrafts,
+  parseGathered,
   splitEvents,
   type GatheredState,
 } from './payload';
@@ -59,20 +63,7 @@ export const MAX_BACKOFF_MS = 900000;
 
 const K = STORAGE_KEYS;
 
-/** The collections a synchronisation reads, all together, at the start of gathering. */
-export const GATHERED_KEYS = [
-  K.LABOR,
-  K.PARTS_MATERIALS,
-  K.PARTS_MATERIALS_NEW,
-  K.TECHNICIANS,
-  K.TECHNICIANS_NEW,
-  K.TICKETS,
-  K.EVENTS,
-  K.GENERAL_TIME,
-  K.DELETED_TIME,
-  K.DELETED_PARTS,
-  K.LAST_SYNC,
-] as const;
+export { GATHERED_KEYS };
 
 type GatheredKey = (typeof GATHERED_KEYS)[number];
 
@@ -161,6 +152,17 @@ export class SyncService {
     this.lastSyncMonotonic = null;
     this.consecutiveFailures = 0;
     this.publish(IDLE_SNAPSHOT);
+  }
+
+  /**
+   * A new session starts with no throttle, no back-off and no failing run: what the previous
+   * session met says nothing about this one. A synchronisation still running keeps its flag.
+   */
+  startAfresh(): void {
+    this.lastSyncTime = 0;
+    this.lastSyncMonotonic = null;
+    this.consecutiveFailures = 0;
+    this.publish({ ...IDLE_SNAPSHOT, inProgress: this.state.inProgress });
   }
 
   // ── One synchronisation ────────────────────────────────────────────────
@@ -343,20 +345,7 @@ export class SyncService {
       const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
       const value = (key: GatheredKey) => parseStoredText(raw[key]);
 
-      const lastSync = value(K.LAST_SYNC);
-      const parsed: GatheredState = {
-        labor: recordOrEmpty(value(K.LABOR)),
-        partsMaterials: value(K.PARTS_MATERIALS),
-        partsMaterialsNew: value(K.PARTS_MATERIALS_NEW),
-        technicians: value(K.TECHNICIANS),
-        techniciansNew: value(K.TECHNICIANS_NEW),
-        tickets: recordOrEmpty(value(K.TICKETS)),
-        events: listOrEmpty(value(K.EVENTS)),
-        generalTime: listOrEmpty(value(K.GENERAL_TIME)),
-        deletedTime: listOrEmpty(value(K.DELETED_TIME)),
-        deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
-        lastSync: typeof lastSync === 'string' ? lastSync : null,
-      };
+      const parsed = parseGathered(value);
 
       const split = splitEvents(parsed.events);
       if (split.held.length > 0) {
@@ -366,16 +355,11 @@ export class SyncService {
         );
       }
 
-      const carried = parseStoredText(carriedText);
-      const carriedUntil = typeof carried === 'string' ? readTime(carried, this.calendar) : NaN;
-      const fingerprints = parseStoredText(fingerprintsText);
       const window = {
         now: startedAt,
         techId,
-        carried: Array.isArray(fingerprints)
-          ? new Set(fingerprints.filter((f): f is string => typeof f === 'string'))
-          : null,
-        carriedUntil: Number.isNaN(carriedUntil) ? null : carriedUntil,
+        carried: carriedFingerprintsOf(fingerprintsText),
+        carriedUntil: carriedUntilOf(carriedText, this.calendar),
         calendar: this.calendar,
       };
       const generalTime = keepGeneralTime(parsed.generalTime, window);

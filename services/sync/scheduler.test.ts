@@ -1,4 +1,5 @@
 import { systemClock } from '@/platform/clock';
+import { MemoryNetwork } from '@/platform/network/memory';
 import { captureLog, deferred, type LogCapture } from '@/services/test/factories';
 
 import { AUTO_SYNC_INTERVAL_MS, SyncScheduler, type ScheduleHandlers } from './scheduler';
@@ -133,5 +134,58 @@ describe('SyncScheduler', () => {
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([true, false]);
     snapshot = { ...snapshot, inProgress: false, ...endsAt(START + 1) };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([false, false]);
+  });
+});
+
+describe('SyncScheduler and the network state', () => {
+  it('does not sync while offline, and syncs at once when the network comes back, back-off or not', async () => {
+    const network = new MemoryNetwork();
+    const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+
+    network.setOnline(false);
+    expect(scheduler.autoSyncAllowed()).toBe(false);
+    await advance(AUTO_SYNC_INTERVAL_MS);
+    expect(calls).toEqual(['after']);
+    expect(scheduleLines()).toEqual(['Skipping auto-sync: no network connection']);
+
+    // A back-off that failures while offline ran up: the return of the network does not wait for it.
+    snapshot = { ...snapshot, failingSince: START, nextAttemptAt: START + 15 * AUTO_SYNC_INTERVAL_MS };
+    network.setOnline(true);
+    await advance(0);
+    expect(calls).toEqual(['after', 'sync', 'after']);
+    // Only a change to online starts one; a second "online" report does not.
+    network.setOnline(true);
+    await advance(0);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('waits out the minimum interval since the last start before the sync on the network\'s return', async () => {
+    const network = new MemoryNetwork();
+    // The last sync started at START; the engine's minimum interval is 5 s.
+    const withThrottle = { getSnapshot: () => snapshot, throttleRemainingMs: () => Math.max(0, START + 5000 - Date.now()) };
+    const scheduler = new SyncScheduler({ sync: withThrottle, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    await advance(2000);
+    network.setOnline(true);
+    await advance(2999);
+    expect(calls).toEqual([]);
+    await advance(1);
+    expect(calls).toEqual(['sync', 'after']);
+  });
+
+  it('stops listening to the network when stopped', async () => {
+    const network = new MemoryNetwork();
+    const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    scheduler.stop(handlers);
+    network.setOnline(true);
+    await advance(AUTO_SYNC_INTERVAL_MS);
+    expect(calls).toEqual([]);
   });
 });
