@@ -16,7 +16,8 @@ import { exportWebApp, median, signInAsDemo } from './benchKit';
  * the page (performance.now) at the frame after the DOM change.
  */
 
-const BUILD_DIR = path.join(ROOT, 'dist-bench-tickets');
+/** BENCH_TICKETS_BUILD names another build directory (an older build, for comparison). */
+const BUILD_DIR = process.env.BENCH_TICKETS_BUILD ?? path.join(ROOT, 'dist-bench-tickets');
 const DANA_USER_ID = 7;
 const LOADS = 7;
 // Each changes the counts: every ticket number holds 1, 2, 6 and 0 ("SR-26-100042") and every phone 5, which would match all.
@@ -80,6 +81,11 @@ function row(label: string, values: number[], goal: string, before?: number): st
   const was = before === undefined ? '' : `   (before: ${ms(before)})`;
   const target = goal === '' ? '' : `   goal ${goal}`;
   return `${label.padEnd(48)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})${target}${was}`;
+}
+
+/** The figures of the keystrokes that empty the search field again, bringing back every ticket. */
+function allBack(values: number[]): number[] {
+  return values.filter((_, i) => KEYSTROKES[i] === 'Backspace');
 }
 
 function marks(page: Page): Promise<Marks> {
@@ -257,6 +263,7 @@ export async function run(): Promise<void> {
     console.log(`Tickets screen, Chromium, 1,000 tickets in the store: ${sections}`);
     console.log(row('first paint to filled list', loads, '1000 ms'));
     console.log(row(`keystroke to updated list (${searchClosed.label})`, searchClosed.first, '16 ms', BEFORE_HELD_SEARCH.closed1000));
+    console.log(row('  the keystroke that brings back all tickets', allBack(searchClosed.first), '16 ms'));
     console.log(row('  ... until the list settles', searchClosed.last, ''));
     console.log(row('keystroke to updated list (500 cards open)', searchOpen.first, '16 ms', BEFORE_HELD_SEARCH.open1000));
     console.log(row('  ... until the list settles', searchOpen.last, ''));
@@ -267,6 +274,7 @@ export async function run(): Promise<void> {
       `\nTickets screen, Chromium, ${HEAVY_TICKETS.toLocaleString('en-US')} tickets with signatures (tickets collection ${(heavyBytes / 1e6).toFixed(1)} MB):`,
     );
     console.log(row('keystroke to updated list (all sections closed)', heavyTyping.first, '50 ms', BEFORE_HELD_SEARCH.heavy10000));
+    console.log(row('  the keystroke that brings back all tickets', allBack(heavyTyping.first), '16 ms'));
     console.log(row('  ... until the list settles', heavyTyping.last, ''));
     if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
   } finally {

@@ -18,7 +18,8 @@ import { exportWebApp, median } from './benchKit';
  * where the compressed transfer tells most. Prints the bundle's raw and compressed sizes.
  */
 
-const BUILD_DIR = path.join(ROOT, 'dist-bench-web');
+/** BENCH_WEB_LOAD_BUILD names another build directory (an older build, for comparison). */
+const BUILD_DIR = process.env.BENCH_WEB_LOAD_BUILD ?? path.join(ROOT, 'dist-bench-web');
 const LOADS = 7;
 const CPU_SLOWDOWN = 4;
 /** A middling 4G link: 9 Mbit/s down, 1.5 up, 60 ms round trip. */

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Text, TouchableOpacity, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, PRESSED_OPACITY } from './theme';
@@ -29,6 +29,8 @@ const CHEVRON_SIZE = 20;
 const CHEVRON_GAP = 8;
 /** Space between the header and the open body. */
 const BODY_GAP = 8;
+const SECTION_STYLE = { marginBottom: 16 } as const;
+const HEADER_STYLE = { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 } as const;
 
 const FONT_SIZE_CLASS = /^text-(xs|sm|base|lg|\d*xl|\[[\d.]+(px|rem|em)\])$/;
 const OTHER_TEXT_CLASS = /^text-(left|center|right|justify|start|end|ellipsis|clip|wrap|nowrap|balance|pretty)$/;
@@ -87,19 +89,69 @@ export function CollapsibleSection({
     return () => animation.stop();
   }, [open, progress, rotation]);
 
+  // Made once per value, not on every render: a new animated node each time is work for every redraw.
+  const chevronStyle = useMemo(
+    () => ({
+      marginRight: CHEVRON_GAP,
+      transform: [{ rotate: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }) }],
+    }),
+    [rotation],
+  );
+  const bodyStyle = useMemo(
+    () => ({
+      marginTop: progress.interpolate({ inputRange: [0, 1], outputRange: [0, BODY_GAP] }),
+      overflow: 'hidden' as const,
+      display: bodyHidden ? ('none' as const) : ('flex' as const),
+      opacity: progress,
+      maxHeight: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, bodyHeight ?? UNMEASURED_HEIGHT],
+      }),
+    }),
+    [progress, bodyHidden, bodyHeight],
+  );
+
   const toggle = () => {
     const next = !open;
     if (controlled) onToggle?.(next);
     else setOwnOpen(next);
   };
 
-  const onBodyLayout = (event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    if (height > 0 && height !== bodyHeight) setBodyHeight(height);
-  };
+  const onBodyLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      if (height > 0 && height !== bodyHeight) setBodyHeight(height);
+    },
+    [bodyHeight],
+  );
+
+  // The parts that a new count or subtitle leaves as they are keep their elements, so that a
+  // redraw of the header (a list's counts changing as the technician types) skips them.
+  const chevron = useMemo(
+    () => (
+      <Animated.View style={chevronStyle}>
+        <Ionicons name="chevron-forward" size={CHEVRON_SIZE} color={colors.primary} />
+      </Animated.View>
+    ),
+    [chevronStyle],
+  );
+  const titleText = useMemo(
+    () => (
+      <Text className={`flex-shrink font-semibold ${titleDefaults(titleClassName)} ${titleClassName}`}>{title}</Text>
+    ),
+    [title, titleClassName],
+  );
+  const body = useMemo(
+    () => (
+      <Animated.View style={bodyStyle}>
+        <View onLayout={onBodyLayout}>{children}</View>
+      </Animated.View>
+    ),
+    [bodyStyle, onBodyLayout, children],
+  );
 
   return (
-    <View className={className} style={{ marginBottom: 16 }}>
+    <View className={className} style={SECTION_STYLE}>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
@@ -107,18 +159,11 @@ export function CollapsibleSection({
         onPress={toggle}
         activeOpacity={PRESSED_OPACITY}
         className="w-full rounded-xl px-4 py-3"
-        style={{ backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 }}
+        style={HEADER_STYLE}
       >
         <View className="flex-row items-center">
-          <Animated.View
-            style={{
-              marginRight: CHEVRON_GAP,
-              transform: [{ rotate: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] }) }],
-            }}
-          >
-            <Ionicons name="chevron-forward" size={CHEVRON_SIZE} color={colors.primary} />
-          </Animated.View>
-          <Text className={`flex-shrink font-semibold ${titleDefaults(titleClassName)} ${titleClassName}`}>{title}</Text>
+          {chevron}
+          {titleText}
           {count !== undefined ? (
             <View className="ml-2 rounded-full px-2 py-0.5" style={{ backgroundColor: colors.primary }}>
               <Text className="text-xs font-semibold" style={{ color: colors.white }}>
@@ -133,20 +178,7 @@ export function CollapsibleSection({
           </Text>
         ) : null}
       </TouchableOpacity>
-      <Animated.View
-        style={{
-          marginTop: progress.interpolate({ inputRange: [0, 1], outputRange: [0, BODY_GAP] }),
-          overflow: 'hidden',
-          display: bodyHidden ? 'none' : 'flex',
-          opacity: progress,
-          maxHeight: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [0, bodyHeight ?? UNMEASURED_HEIGHT],
-          }),
-        }}
-      >
-        <View onLayout={onBodyLayout}>{children}</View>
-      </Animated.View>
+      {body}
     </View>
   );
 }

@@ -26,4 +26,15 @@ describe('the web build', () => {
     expect(text).toContain('http://127.0.0.1:47110/api');
     expect(text).not.toContain('quellmark-demo');
   });
+
+  it('leaves the signature pad library out of the entry bundle: the signature screen fetches it', () => {
+    const jsDir = path.join(E2E_BUILD_DIR, '_expo', 'static', 'js', 'web');
+    const files = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+    // One of signature_pad's own option names.
+    const carriesPad = (name: string) => fs.readFileSync(path.join(jsDir, name), 'utf8').includes('velocityFilterWeight');
+    const entry = files.filter((name) => name.startsWith('entry-'));
+    expect(entry).toHaveLength(1);
+    expect(carriesPad(entry[0])).toBe(false);
+    expect(files.filter((name) => name !== entry[0] && carriesPad(name))).toHaveLength(1);
+  });
 });

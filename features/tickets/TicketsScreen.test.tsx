@@ -108,6 +108,11 @@ async function renderScreen() {
   return view;
 }
 
+/** The next frame, and the task after it: the first filled list is on screen. */
+async function firstPaint() {
+  await advance(20);
+}
+
 function debugLines() {
   return logs.lines.filter((line) => line.level === 'debug').map((line) => line.text);
 }
@@ -139,14 +144,29 @@ function storeStuckVisits() {
 const STUCK_BANNER = '2 events not accepted by server — tap for details';
 
 describe('TicketsScreen', () => {
-  it('loads, syncs at once at the first show, and runs the initial load again as that sync starts and ends', async () => {
+  it('fills the list from the store, syncs once it is on screen, and reads the store again as that sync starts and ends', async () => {
     kit.services.sync.clearSyncState();
+    storeStuckVisits();
     const upload = deferred();
     uploadGate = upload.promise;
     serverTickets = [...serverTickets, makeTicket({ id: 5, job_status: 0, customer_name: 'Eve Lab' })];
 
     await renderScreen();
+    // The stored tickets show before the start-up sync gathers anything.
+    expect(screen.getByText('Dispatched')).toBeTruthy();
+    expect(screen.queryByText('Loading tickets...')).toBeNull();
+    expect(uploads()).toBe(0);
+    expect(screen.queryByText(STUCK_BANNER)).toBeNull();
+    // While the sync gathers and the screen reads the store again, the list stays on screen.
+    const slowTickets = holdReads(kit, STORAGE_KEYS.TICKETS);
+    await firstPaint();
+    expect(slowTickets.reads()).toBeGreaterThan(0);
+    expect(screen.queryByText('Loading tickets...')).toBeNull();
+    expect(screen.getByText('Dispatched')).toBeTruthy();
+    slowTickets.release();
+    await advance(0);
     expect(uploads()).toBe(1);
+    expect(screen.getByText(STUCK_BANNER)).toBeTruthy();
     expect(screen.getByText('v2.0.5 • Last sync: Never')).toBeTruthy();
     expect(screen.getByText('Hello, Dana Whitfield')).toBeTruthy();
     expect(screen.getByText('Dispatched')).toBeTruthy();
@@ -309,6 +329,7 @@ describe('TicketsScreen', () => {
     kit.services.sync.clearSyncState();
     uploadFailure = () => new HttpError('status', 'Request failed with status code 401', { status: 401, statusText: 'Unauthorized' });
     await renderScreen();
+    await firstPaint();
     await advance(3000);
     expect(kit.toasts).toEqual([{ kind: 'error', title: 'Sync Failed', message: 'Session expired. Please login again.' }]);
     expect(kit.secure.data.has(STORAGE_KEYS.TOKEN)).toBe(false);
@@ -404,6 +425,7 @@ describe('TicketsScreen', () => {
     const upload = deferred();
     uploadGate = upload.promise;
     const view = await renderScreen();
+    await firstPaint();
     expect(uploads()).toBe(1);
     view.unmount();
     await act(async () => upload.resolve());
@@ -417,6 +439,7 @@ describe('TicketsScreen', () => {
   it('opens a ticket, the general time screens and the sync log', async () => {
     storeStuckVisits();
     await renderScreen();
+    await firstPaint();
     fireEvent.press(screen.getByText('Dispatched'));
     await advance(0);
     fireEvent.press(screen.getByText('Bea Lab'));

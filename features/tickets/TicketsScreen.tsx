@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View, type ListRenderItem } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -26,6 +26,16 @@ interface SectionHeaderProps {
  * its small gap under the header, and the negative margin takes back the section's gap below
  * itself, which the last card of the section provides instead.
  */
+/** Rows are made anew on every change of the list: a header draws again only when what it shows changes. */
+function sameHeader(before: SectionHeaderProps, after: SectionHeaderProps): boolean {
+  return (
+    before.onToggle === after.onToggle &&
+    before.row.category === after.row.category &&
+    before.row.count === after.row.count &&
+    before.row.open === after.row.open
+  );
+}
+
 const SectionHeader = memo(function SectionHeader({ row, onToggle }: SectionHeaderProps) {
   const { key, title } = row.category;
   return (
@@ -38,11 +48,105 @@ const SectionHeader = memo(function SectionHeader({ row, onToggle }: SectionHead
       />
     </View>
   );
+}, sameHeader);
+
+interface TopProps {
+  subtitle: string;
+  technicianName: string;
+  syncing: boolean;
+  failingSince: number | null;
+  stuckCount: number;
+  logOut(): void;
+  openGeneralTime(): void;
+  runSync(): void;
+  openSyncLog(): void;
+}
+
+/** Everything above the search field. A keystroke changes none of it, so typing does not draw it again. */
+const TicketsHeader = memo(function TicketsHeader(props: TopProps) {
+  const rightAction = useMemo(
+    () => ({ title: 'Log Out', icon: 'log-out-outline' as const, onPress: props.logOut }),
+    [props.logOut],
+  );
+  return (
+    <>
+      <Header title="Quellmark" subtitle={props.subtitle} rightAction={rightAction} />
+
+      <View style={styles.strip}>
+        <View className="flex-row items-center justify-between px-4 py-3" style={readableColumn}>
+          <Text className="mr-3 flex-1 text-base" style={{ color: colors.ink }}>
+            Hello, <Text className="font-bold">{props.technicianName}</Text>
+          </Text>
+          <Button
+            title="General Time"
+            variant="outline"
+            size="sm"
+            // The small caption keeps a finger-sized target.
+            className="min-h-[48px]"
+            onPress={props.openGeneralTime}
+          />
+        </View>
+      </View>
+    </>
+  );
+});
+
+/** The sync button and the two banners, at the top of the list's column. */
+const SyncControls = memo(function SyncControls(props: TopProps) {
+  return (
+    <>
+      <View className="px-4 pt-3">
+        <Button
+          title="Sync Tickets"
+          variant="primary"
+          size="md"
+          icon="sync"
+          fullWidth
+          loading={props.syncing}
+          disabled={props.syncing}
+          onPress={props.runSync}
+        />
+      </View>
+
+      {props.failingSince !== null ? (
+        <View className="mx-4 mt-3 rounded-lg px-4 py-3" style={styles.banner}>
+          <Text className="text-sm font-medium" style={{ color: colors.white }}>
+            {failingBannerText(props.failingSince)}
+          </Text>
+        </View>
+      ) : null}
+
+      {props.stuckCount > 0 ? (
+        <TouchableOpacity
+          accessibilityRole="button"
+          activeOpacity={PRESSED_OPACITY}
+          onPress={props.openSyncLog}
+          className="mx-4 mt-3 rounded-lg px-4 py-3"
+          style={styles.banner}
+        >
+          <Text className="text-sm font-medium" style={{ color: colors.white }}>
+            {stuckBannerText(props.stuckCount)}
+          </Text>
+        </TouchableOpacity>
+      ) : null}
+    </>
+  );
 });
 
 export default function TicketsScreen() {
   const screen = useTicketsScreen();
   const { toggleSection, openTicket } = screen;
+  const top: TopProps = {
+    subtitle: screen.subtitle,
+    technicianName: screen.technicianName,
+    syncing: screen.syncing,
+    failingSince: screen.failingSince,
+    stuckCount: screen.stuckCount,
+    logOut: screen.logOut,
+    openGeneralTime: screen.openGeneralTime,
+    runSync: screen.runSync,
+    openSyncLog: screen.openSyncLog,
+  };
 
   const renderRow = useCallback<ListRenderItem<ListRow>>(
     ({ item }) =>
@@ -59,65 +163,12 @@ export default function TicketsScreen() {
   return (
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <View className="flex-1" aria-hidden={screen.loading}>
-        <Header
-          title="Quellmark"
-          subtitle={screen.subtitle}
-          rightAction={{ title: 'Log Out', icon: 'log-out-outline', onPress: screen.logOut }}
-        />
-
-        <View style={styles.strip}>
-          <View className="flex-row items-center justify-between px-4 py-3" style={readableColumn}>
-            <Text className="mr-3 flex-1 text-base" style={{ color: colors.ink }}>
-              Hello, <Text className="font-bold">{screen.technicianName}</Text>
-            </Text>
-            <Button
-              title="General Time"
-              variant="outline"
-              size="sm"
-              // The small caption keeps a finger-sized target.
-              className="min-h-[48px]"
-              onPress={screen.openGeneralTime}
-            />
-          </View>
-        </View>
+        <TicketsHeader {...top} />
 
         <PendingLines offline={screen.offline} unsentText={screen.unsentText} onOpen={screen.openPending} />
 
         <View style={[styles.list, readableColumn]}>
-          <View className="px-4 pt-3">
-            <Button
-              title="Sync Tickets"
-              variant="primary"
-              size="md"
-              icon="sync"
-              fullWidth
-              loading={screen.syncing}
-              disabled={screen.syncing}
-              onPress={screen.runSync}
-            />
-          </View>
-
-          {screen.failingSince !== null ? (
-            <View className="mx-4 mt-3 rounded-lg px-4 py-3" style={styles.banner}>
-              <Text className="text-sm font-medium" style={{ color: colors.white }}>
-                {failingBannerText(screen.failingSince)}
-              </Text>
-            </View>
-          ) : null}
-
-          {screen.stuckCount > 0 ? (
-            <TouchableOpacity
-              accessibilityRole="button"
-              activeOpacity={PRESSED_OPACITY}
-              onPress={screen.openSyncLog}
-              className="mx-4 mt-3 rounded-lg px-4 py-3"
-              style={styles.banner}
-            >
-              <Text className="text-sm font-medium" style={{ color: colors.white }}>
-                {stuckBannerText(screen.stuckCount)}
-              </Text>
-            </TouchableOpacity>
-          ) : null}
+          <SyncControls {...top} />
 
           <View className="px-4 pt-3">
             <Input

@@ -22,6 +22,7 @@ import {
   type ListRow,
   type OpenSections,
 } from './ticketCategories';
+import { afterPaint } from './afterPaint';
 import { headerSubtitle, NEVER_SYNCED } from './ticketsScreenText';
 
 /** Pause after a successful sync before the list is read again. */
@@ -78,6 +79,8 @@ export function useTicketsScreen(): TicketsScreenModel {
   const [stuckCount, setStuckCount] = useState(0);
   const [categories, setCategories] = useState<CategorisedTickets>(EMPTY_CATEGORIES);
   const [openSections, setOpenSections] = useState<OpenSections>(ALL_SECTIONS_CLOSED);
+  /** The first run has filled the list; what follows it waits until the list is on screen. */
+  const [afterFirstPaint, setAfterFirstPaint] = useState(false);
 
   // Handlers started by timers and earlier renders read the current values through these.
   const syncingRef = useRef(false);
@@ -183,8 +186,15 @@ export function useTicketsScreen(): TicketsScreenModel {
     [runSync, refreshSyncHealth],
   );
 
+  /**
+   * The first run fills the screen from the store behind the spinner; the sync health and the
+   * start-up synchronisation follow once the filled list is on screen (`afterFirstPaint`), so that
+   * gathering and uploading a heavy store never holds the list back. The runs at the start and end
+   * of a synchronisation read the store again with the list left on screen.
+   */
   const initialLoad = useCallback(async () => {
-    if (firstRun.current) {
+    const first = firstRun.current;
+    if (first) {
       // The first run is already counted in `loadingRuns`, so the spinner shows from the first frame.
       firstRun.current = false;
       // At a start without a session this screen mounts under the root's waiting view before the
@@ -193,8 +203,6 @@ export function useTicketsScreen(): TicketsScreenModel {
       if (!auth.getToken() && !(await auth.loadToken())) return;
       if (!mounted.current) return;
       sessionFound.current = true;
-    } else {
-      setLoadingRuns((runs) => runs + 1);
     }
     // Each run (re)starts the automatic schedule: its next tick comes a full period from now.
     if (sessionFound.current) scheduler.start(schedule);
@@ -207,15 +215,35 @@ export function useTicketsScreen(): TicketsScreenModel {
       setTechnicianName(info.username);
       await loadTickets();
       await showLastSync();
+      if (first) {
+        setAfterFirstPaint(true);
+        return;
+      }
       await refreshSyncHealth();
       if (scheduler.autoSyncAllowed()) void runSync();
     } catch (error) {
       log.error('Error loading initial data:', error);
       showToast('error', 'Error', 'Failed to load data');
     } finally {
-      setLoadingRuns((runs) => runs - 1);
+      if (first) setLoadingRuns((runs) => runs - 1);
     }
   }, [auth, router, scheduler, schedule, loadTickets, showLastSync, refreshSyncHealth, runSync, showToast]);
+
+  // The list of the first run is on screen: now the sync health, then the start-up synchronisation.
+  useEffect(() => {
+    if (!afterFirstPaint || loading) return;
+    return afterPaint(() => {
+      setAfterFirstPaint(false);
+      void (async () => {
+        try {
+          await refreshSyncHealth();
+        } catch (error) {
+          log.error('Error loading initial data:', error);
+        }
+        if (mounted.current && scheduler.autoSyncAllowed()) void runSync();
+      })();
+    });
+  }, [afterFirstPaint, loading, refreshSyncHealth, scheduler, runSync]);
 
   useEffect(() => {
     initialLoadRef.current = initialLoad;
@@ -317,6 +345,8 @@ export function useTicketsScreen(): TicketsScreenModel {
   }, []);
 
   const rows = useMemo(() => buildListRows(categories, openSections), [categories, openSections]);
+  // Stable, so that what a keystroke does not change is not drawn again.
+  const runSyncAction = useCallback(() => void runSync(), [runSync]);
 
   return {
     loading,
@@ -330,7 +360,7 @@ export function useTicketsScreen(): TicketsScreenModel {
     unsentText: unsentLineText(unsentCount),
     offline: !online,
     rows,
-    runSync: () => void runSync(),
+    runSync: runSyncAction,
     changeSearch,
     refresh,
     logOut,

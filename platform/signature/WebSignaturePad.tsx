@@ -1,5 +1,5 @@
-import SignaturePad from 'signature_pad';
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import type SignaturePad from 'signature_pad';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { PAD_FRAME, PEN, SIGNATURE_PIXEL_RATIO } from './padSettings';
@@ -14,19 +14,53 @@ const CANVAS_STYLE = {
   cursor: 'crosshair',
 } as const;
 
-/** signature_pad on a canvas, for the web build. */
+type SignaturePadClass = typeof SignaturePad;
+
+let padModule: Promise<SignaturePadClass> | null = null;
+
+/**
+ * The drawing library, fetched the first time a pad is shown and kept from then on: the app's
+ * first load does not carry it. A failed fetch is tried again by the next pad.
+ */
+function loadSignaturePad(): Promise<SignaturePadClass> {
+  padModule ??= import('signature_pad').then(
+    (module) => module.default,
+    (error: unknown) => {
+      padModule = null;
+      throw error;
+    },
+  );
+  return padModule;
+}
+
+/** signature_pad on a canvas, for the web build. The canvas appears once the library is loaded. */
 export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityLabel, style }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const padRef = useRef<SignaturePad | null>(null);
+  const [Pad, setPad] = useState<SignaturePadClass | null>(null);
   const handlers = useRef({ onBegin, onEmpty, onImage });
   useEffect(() => {
     handlers.current = { onBegin, onEmpty, onImage };
   });
 
   useEffect(() => {
+    let shown = true;
+    loadSignaturePad().then(
+      (loaded) => {
+        if (shown) setPad(() => loaded);
+      },
+      // The frame stays blank; the next opening of the screen fetches the library again.
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
-    const pad = new SignaturePad(canvas, {
+    if (!canvas || !Pad) return;
+    const pad = new Pad(canvas, {
       penColor: PEN.color,
       minWidth: PEN.minWidth,
       maxWidth: PEN.maxWidth,
@@ -58,16 +92,16 @@ export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityL
       pad.off();
       padRef.current = null;
     };
-  }, []);
+  }, [Pad]);
 
   useImperativeHandle(
     ref,
     () => ({
       readSignature() {
         const pad = padRef.current;
-        if (!pad) return;
-        // Answered after the call returns, as the Android pad answers through its web view.
-        const image = pad.isEmpty() ? null : pad.toDataURL('image/png');
+        // Answered after the call returns, as the Android pad answers through its web view. A pad
+        // still loading holds no strokes.
+        const image = !pad || pad.isEmpty() ? null : pad.toDataURL('image/png');
         void Promise.resolve().then(() => {
           if (image === null) handlers.current.onEmpty();
           else handlers.current.onImage(image);
@@ -82,7 +116,7 @@ export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityL
 
   return (
     <View style={[{ flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF', ...PAD_FRAME }, style]}>
-      <canvas ref={canvasRef} role="img" aria-label={accessibilityLabel} style={CANVAS_STYLE} />
+      {Pad ? <canvas ref={canvasRef} role="img" aria-label={accessibilityLabel} style={CANVAS_STYLE} /> : null}
     </View>
   );
 }

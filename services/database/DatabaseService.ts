@@ -2,6 +2,7 @@ import { StoreCore, type DatabaseDeps } from './core';
 import * as events from './events';
 import { TIME_LINES } from './lines';
 import * as parts from './parts';
+import type { SettledVisitsRule } from './settledVisits';
 import * as syncApply from './syncApply';
 import * as syncLog from './syncLog';
 import * as tickets from './tickets';
@@ -67,8 +68,13 @@ export class DatabaseService extends StoreCore {
   getStuckEvents(threshold?: number) {
     return events.getStuckEvents(this, threshold);
   }
-  updateEventsFromSync(serverEvents: unknown, sentUids: Iterable<string>, gathered?: events.GatheredEvents) {
-    return events.updateEventsFromSync(this, serverEvents, sentUids, gathered);
+  updateEventsFromSync(
+    serverEvents: unknown,
+    sentUids: Iterable<string>,
+    gathered?: events.GatheredEvents,
+    settled?: SettledVisitsRule,
+  ) {
+    return events.updateEventsFromSync(this, serverEvents, sentUids, gathered, settled);
   }
 
   // ── Parts and materials ──────────────────────────────────────────────────
@@ -118,8 +124,8 @@ export class DatabaseService extends StoreCore {
   applyGeneralTimeFromSync(answerEntries: unknown) {
     return syncApply.applyGeneralTimeFromSync(this, answerEntries);
   }
-  replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null) {
-    return syncApply.replaceCollectionFromSync(this, key, server, gatheredText);
+  replaceCollectionFromSync(key: string, server: Record<string, unknown>, gatheredText?: string | null, gatheredValue?: unknown) {
+    return syncApply.replaceCollectionFromSync(this, key, server, gatheredText, gatheredValue);
   }
   cleanupNewTimeFromSync(confirmedIds: unknown, upload?: syncApply.MadeLinesUpload) {
     return syncApply.cleanupMadeLinesFromSync(this, TIME_LINES, confirmedIds, upload);

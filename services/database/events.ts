@@ -10,6 +10,7 @@ import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
 import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
 
@@ -275,6 +276,12 @@ export async function getStuckEvents(db: StoreCore, threshold: number = DEFAULT_
   }
 }
 
+/** Whether a member's new value differs from its stored one (as JSON values; absent stays absent). */
+function differs(stored: unknown, value: unknown): boolean {
+  if (stored === value) return false;
+  return stored === undefined || value === undefined || !jsonEqual(stored, value);
+}
+
 function reportsNotNew(isNew: unknown): boolean {
   return isNew === false || isNew === 0 || isNew === '0';
 }
@@ -289,7 +296,9 @@ function isPositiveId(value: unknown): boolean {
 /**
  * Merges the server's visits into the list: removes the visits the server deleted (never a draft),
  * confirms visits by uid, records the server's numbering, then counts the unconfirmed syncs of the
- * visits this sync sent. Failures are logged and passed on, so the sync is not reported as a success.
+ * visits this sync sent. With `settled`, confirmed visits that have done their work on the device leave
+ * the list first (`settledVisits.ts`). Failures are logged and passed on, so the sync is not reported
+ * as a success.
  */
 /**
  * The visits as the sync engine read them when it gathered its payload: when "events" still holds
@@ -305,6 +314,7 @@ export async function updateEventsFromSync(
   serverEvents: unknown,
   sentUids: Iterable<string>,
   gathered?: GatheredEvents,
+  settled?: SettledVisitsRule,
 ): Promise<void> {
   try {
     await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
@@ -313,24 +323,47 @@ export async function updateEventsFromSync(
       // The visits as gathered, by uid, when the list changed since: those changed meanwhile stay unconfirmed.
       let asGathered: Map<string, string> | null = null;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
-        // Copies, so that the merge leaves the records the payload was built from as they were sent.
-        events = gathered.events.map((visit) => (isRecord(visit) ? { ...visit } : visit));
+        // The records the payload was built from: the merge changes copies of the visits it changes
+        // (copy on write), so the sent records stay as they were sent.
+        events = [...gathered.events];
       } else {
-        events = await db.readList<unknown>(EVENTS);
+        events = [...(await db.readList<unknown>(EVENTS))];
         if (gathered) asGathered = gatheredByUid(gathered.events);
       }
+      const before = events.length;
+      if (settled) {
+        // Visits confirmed before this answer only: one the answer confirms stays until the next sync.
+        const held = await settled.heldTickets.catch(() => null);
+        if (held) events = withoutSettledVisits(events, held, db.now(), db.calendar);
+      }
       const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isRecord) : null;
-      const sent = new Set(sentUids);
+      const sent = sentUids instanceof Set ? (sentUids as Set<string>) : new Set(sentUids);
+      const attempts = sent.size > 0 ? mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS)) : null;
 
       if (server) events = removeDeletedOnSite(events, server);
-      const { present, sentVisits } = applyServerEvents(events, server ?? [], sent, asGathered);
-      for (const visit of events) reopenIfStranded(visit);
+      const { present, sentVisits, changed } = applyServerEvents(
+        events,
+        server ?? [],
+        sent,
+        asGathered,
+        new Set(attempts ? Object.keys(attempts) : []),
+      );
+      let reopened = false;
+      for (let index = 0; index < events.length; index++) {
+        const visit = events[index];
+        if (!isVisit(visit) || !isStranded(visit)) continue;
+        // A copy, as above: the records the payload was built from stay as they were sent.
+        const copy = { ...visit };
+        reopenIfStranded(copy);
+        events[index] = copy;
+        reopened = true;
+      }
 
-      // The merge goes on when a write fails: the stored values then stay as they were.
-      await db.safeStorageSet(EVENTS, events);
+      // An answer that changes no visit (every one confirmed and numbered already) leaves the list
+      // as it is stored. The merge goes on when a write fails: the stored values then stay as they were.
+      if (changed || reopened || events.length !== before) await db.safeStorageSet(EVENTS, events);
 
-      if (sent.size > 0) {
-        const attempts = mapOrAbsent<unknown>(ATTEMPTS, await db.readStored(ATTEMPTS));
+      if (attempts) {
         for (const uid of Object.keys(attempts)) {
           if (!present.has(uid)) delete attempts[uid];
         }
@@ -374,49 +407,88 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * One pass over the server's list, one over the visits. Confirmation: the first server event with
  * the visit's uid sets `is_new` false (for false, 0 or "0") and `server_event_id` (for an
  * `app_event_id` above 0). Numbering: a visit whose `id` and `increment` equal a server event's gets
- * that event's increment as `app_event_id`. Also gathers what the attempt counts need.
+ * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy;
+ * `changed` tells whether any was. Also gathers what the attempt counts need: of the uids that hold
+ * a count (`counted`), those still present, and the sent visits that raise or remove a count.
  */
 function applyServerEvents(
   events: unknown[],
   server: ServerEventRecord[],
   sent: Set<string>,
   asGathered: Map<string, string> | null,
+  counted: Set<string>,
 ) {
   const byUid = new JsonValueMap<ServerEventRecord>();
-  const numbering = new JsonPairMap<unknown>();
   for (const event of server) {
     if (byUid.get(event.uid) === undefined) byUid.set(event.uid, event);
-    numbering.set(event.increment, event.id, event.increment);
   }
+  // The server's increment for a visit's id and increment: the increment itself when the server
+  // holds that pair. The server nearly always answers a visit with the event it confirms it by, so
+  // the map of every pair is built only for a visit that event does not number.
+  let numbering: JsonPairMap<unknown> | null = null;
+  const numberOf = (visit: EventRecord, matched: ServerEventRecord | undefined): unknown => {
+    if (matched && jsonEqual(matched.id, visit.id) && jsonEqual(matched.increment, visit.increment)) {
+      return matched.increment;
+    }
+    if (numbering === null) {
+      numbering = new JsonPairMap<unknown>();
+      for (const event of server) numbering.set(event.increment, event.id, event.increment);
+    }
+    return numbering.get(visit.increment, visit.id);
+  };
 
   const present = new Set<string>();
   const sentVisits: { uid: string; isNew: boolean; confirmed: boolean }[] = [];
-  for (const visit of events) {
-    if (!isVisit(visit)) continue;
+  let changed = false;
+  for (let index = 0; index < events.length; index++) {
+    const stored = events[index];
+    if (!isVisit(stored)) continue;
     let confirmed = false;
-    if (!isAbsent(visit.uid) && visit.uid !== '' && byUid.size > 0) {
-      const event = byUid.get(visit.uid);
+    let isNew: unknown = stored.is_new;
+    let serverEventId: unknown = stored.server_event_id;
+    let appEventId: unknown = stored.app_event_id;
+    let event: ServerEventRecord | undefined;
+    if (!isAbsent(stored.uid) && stored.uid !== '' && byUid.size > 0) {
+      event = byUid.get(stored.uid);
       if (event) {
         confirmed = reportsNotNew(event.is_new);
         // Changed on the device since the upload gathered it: the server holds an older copy. The
         // visit takes the server's ids but stays unconfirmed, and the next upload updates that copy.
-        if (confirmed && !changedSinceGathered(visit, asGathered)) visit.is_new = false;
-        if (isPositiveId(event.app_event_id)) visit.server_event_id = event.app_event_id as RecordId;
+        if (confirmed && !changedSinceGathered(stored, asGathered)) isNew = false;
+        if (isPositiveId(event.app_event_id)) serverEventId = event.app_event_id;
       }
     }
-    if (numbering.size > 0) {
-      const increment = numbering.get(visit.increment, visit.id);
-      if (increment !== undefined) visit.app_event_id = increment as RecordId;
+    if (server.length > 0) {
+      const increment = numberOf(stored, event);
+      if (increment !== undefined) appEventId = increment;
+    }
+    let visit = stored;
+    if (
+      differs(stored.is_new, isNew) ||
+      differs(stored.server_event_id, serverEventId) ||
+      differs(stored.app_event_id, appEventId)
+    ) {
+      visit = { ...stored };
+      if (isNew !== undefined) visit.is_new = isNew as boolean;
+      if (serverEventId !== undefined) visit.server_event_id = serverEventId as RecordId;
+      if (appEventId !== undefined) visit.app_event_id = appEventId as RecordId;
+      events[index] = visit;
+      changed = true;
     }
     if (sent.size > 0) {
       const uid = uidOf(visit);
       if (uid !== null) {
-        present.add(uid);
-        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true, confirmed });
+        if (counted.has(uid)) present.add(uid);
+        // Only what changes a count: a raise, or the removal of a member there is (or will be).
+        const isNewNow = visit.is_new === true;
+        if (sent.has(uid) && ((isNewNow && !confirmed) || counted.has(uid))) {
+          sentVisits.push({ uid, isNew: isNewNow, confirmed });
+          counted.add(uid);
+        }
       }
     }
   }
-  return { present, sentVisits };
+  return { present, sentVisits, changed };
 }
 
 /** The JSON text of each gathered visit, by uid. */

@@ -96,20 +96,26 @@ const DEVICE_LINES: Record<string, { made: string; deleted: string }> = {
 /**
  * Replaces a collection with the server's. `gatheredText` is the stored text the payload was built
  * from (undefined for a collection the payload does not carry): records changed on the device
- * since then are kept over the server's copy, for the next sync to carry.
+ * since then are kept over the server's copy, for the next sync to carry. The result is the set of
+ * the member names stored.
  */
 export function replaceCollectionFromSync(
   db: StoreCore,
   key: string,
   server: Record<string, unknown>,
   gatheredText?: string | null,
-): Promise<void> {
+  gatheredValue?: unknown,
+): Promise<ReadonlySet<string>> {
   const lines = DEVICE_LINES[key];
   const keys = lines ? [key, lines.deleted] : [key];
   return db.withKeyLocks(keys, async () => {
     let collection = lines ? await withoutDeletedDeviceLines(db, key, lines, server) : server;
     if (gatheredText !== undefined) {
       const currentText = await db.readText(key);
+      // The server's collection is the one stored (and unchanged since gathering): nothing to write.
+      if (currentText === gatheredText && gatheredValue !== undefined && sameJson(collection, gatheredValue)) {
+        return new Set(Object.keys(collection));
+      }
       if (currentText !== gatheredText) {
         const gathered = recordOrEmpty(parseStoredText(gatheredText));
         const current = recordOrEmpty(parseStoredText(currentText));
@@ -119,7 +125,34 @@ export function replaceCollectionFromSync(
       }
     }
     await db.writeStored(key, collection);
+    return new Set(Object.keys(collection));
   });
+}
+
+/**
+ * Whether two parsed JSON values have the same JSON text (members in the same order), found without
+ * writing either out.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i] === undefined ? null : a[i];
+      const y = b[i] === undefined ? null : b[i];
+      if (!sameJson(x, y)) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = Object.keys(a).filter((name) => (a as JsonObject)[name] !== undefined);
+  const right = Object.keys(b).filter((name) => (b as JsonObject)[name] !== undefined);
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) {
+    if (left[i] !== right[i] || !sameJson((a as JsonObject)[left[i]], (b as JsonObject)[right[i]])) return false;
+  }
+  return true;
 }
 
 /**

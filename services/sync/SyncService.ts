@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock/types';
 import type { DeviceInfo } from '@/platform/device/types';
-import { HttpError, type HttpClient } from '@/platform/http/types';
+import type { HttpClient } from '@/platform/http/types';
 
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
@@ -18,7 +18,7 @@ import {
   mapTicketFields,
   unwrapEnvelope,
 } from './answer';
-import { asSyncFailure, messageOf, SyncFailure } from './failure';
+import { asSyncFailure, isRefusedForGood, messageOf, serverMessageOf, SyncFailure, uploadFailureText } from './failure';
 import {
   buildPayload,
   carriedFingerprintsOf,
@@ -66,6 +66,13 @@ const K = STORAGE_KEYS;
 export { GATHERED_KEYS };
 
 type GatheredKey = (typeof GATHERED_KEYS)[number];
+
+/** The parsed collections an answer replaces, as gathering read them. */
+const GATHERED_VALUES: Partial<Record<string, (parsed: GatheredState) => unknown>> = {
+  [K.LABOR]: (parsed) => parsed.labor,
+  [K.PARTS_MATERIALS]: (parsed) => parsed.partsMaterials,
+  [K.TECHNICIANS]: (parsed) => parsed.technicians,
+};
 
 export interface SessionSource {
   getUserInfo(): UserInfo | null;
@@ -197,7 +204,7 @@ export class SyncService {
           }),
         'Data Sync',
       ).catch((error: unknown) => {
-        throw new SyncFailure('http', messageOf(error), error);
+        throw new SyncFailure('http', uploadFailureText(error, () => payload), error);
       });
 
       const sentUids = new Set<string>();
@@ -281,7 +288,11 @@ export class SyncService {
     return { success: false, error: errorText };
   }
 
-  /** Up to MAX_RETRIES attempts, waiting RETRY_DELAY·2^(n−1) after failed attempt n; the last failure is passed on. */
+  /**
+   * Up to MAX_RETRIES attempts, waiting RETRY_DELAY·2^(n−1) after failed attempt n; the last failure
+   * is passed on. An answer that refuses the request as it is (too large, malformed) ends the
+   * attempts at once: sending the same body again would be refused again.
+   */
   async executeWithRetry<T>(operation: () => Promise<T>, operationName: string): Promise<T> {
     const { MAX_RETRIES, RETRY_DELAY } = this.deps.config;
     let lastError: unknown;
@@ -291,6 +302,7 @@ export class SyncService {
       } catch (error) {
         lastError = error;
         log.warn(`${operationName} failed, attempt ${attempt}/${MAX_RETRIES}:`, error);
+        if (isRefusedForGood(error)) break;
         if (attempt < MAX_RETRIES) await this.deps.clock.sleep(RETRY_DELAY * 2 ** (attempt - 1));
       }
     }
@@ -390,13 +402,17 @@ export class SyncService {
       }
       log.debug('Sync response received:', Object.keys(content));
       const r = content as SyncResponse;
+      const tickets = this.updateTicketsData(r, gathered);
       const steps = [
-        db.updateEventsFromSync(Array.isArray(r.events) ? r.events : [], sentUids, {
-          text: gathered.raw[K.EVENTS],
-          events: gathered.parsed.events,
-        }),
+        db.updateEventsFromSync(
+          Array.isArray(r.events) ? r.events : [],
+          sentUids,
+          { text: gathered.raw[K.EVENTS], events: gathered.parsed.events },
+          // Confirmed visits of tickets no longer held leave once settled: the store stays bounded.
+          { heldTickets: tickets },
+        ),
         db.applyGeneralTimeFromSync(r.general_time_entries),
-        this.updateTicketsData(r, gathered),
+        tickets,
         this.replaceCollection(K.LABOR, r.labor, gathered),
         this.replaceCollection(K.PARTS_MATERIALS, r.parts_and_materials, gathered),
         this.replaceCollection(K.CUSTOMERS, r.customers, null),
@@ -418,15 +434,17 @@ export class SyncService {
     }
   }
 
-  private async updateTicketsData(r: SyncResponse, gathered: Gathered): Promise<void> {
+  /** Replaces the tickets with the answer's; the ids of the tickets stored, or null when the answer carried none. */
+  private async updateTicketsData(r: SyncResponse, gathered: Gathered): Promise<ReadonlySet<string> | null> {
     if (!Array.isArray(r.tickets)) {
       log.warn('Sync: tickets in the answer are not a list; stored tickets kept');
-      return;
+      return null;
     }
-    await this.deps.db.replaceCollectionFromSync(
+    return this.deps.db.replaceCollectionFromSync(
       K.TICKETS,
       arrayToCollection(r.tickets, mapTicketFields)!,
       gathered.raw[K.TICKETS],
+      gathered.parsed.tickets,
     );
   }
 
@@ -435,7 +453,8 @@ export class SyncService {
     const collection = arrayToCollection(member);
     if (collection === null) return;
     const gatheredText = gathered && key in gathered.raw ? gathered.raw[key as GatheredKey] : undefined;
-    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText);
+    const gatheredValue = gatheredText === undefined ? undefined : GATHERED_VALUES[key]?.(gathered!.parsed);
+    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText, gatheredValue);
   }
 
   private async cleanupProcessedData(r: SyncResponse, gathered: Gathered): Promise<void> {
@@ -543,14 +562,4 @@ export class SyncService {
 /** A refusal that passes by itself: a synchronisation that runs, or the minimum interval. */
 function isWaitable(error: string | undefined): boolean {
   return error === 'Sync already in progress' || error === 'Sync requested too frequently';
-}
-
-/**
- * The back office's own words for an error answer (a text `message` in its JSON body, as with the
- * mail limit's 429), so that the screen can say why; empty when the answer carries none.
- */
-function serverMessageOf(error: unknown): string {
-  if (!(error instanceof HttpError) || error.kind !== 'status' || !isRecord(error.body)) return '';
-  const message = error.body.message;
-  return typeof message === 'string' ? message.trim() : '';
 }
