@@ -28,7 +28,7 @@ function isDeleted(visit: EventRecord): boolean {
 }
 
 /** The visit of the ticket whose increment, as text, is the given text. */
-function findByIncrementText(events: unknown[], ticketId: RecordId, increment: string | number) {
+function findByIncrementText(events: readonly unknown[], ticketId: RecordId, increment: string | number) {
   const wanted = String(increment);
   return events.find(
     (visit): visit is EventRecord =>
@@ -36,9 +36,12 @@ function findByIncrementText(events: unknown[], ticketId: RecordId, increment: s
   );
 }
 
-function markDeleted(visit: EventRecord, stamp: string): void {
-  visit.deleted_on_app = true;
-  visit.deleted_at = stamp;
+/** Replaces the visit of the ticket with that increment text by a copy marked deleted; false when there is none. */
+function markDeleted(events: unknown[], ticketId: RecordId, increment: string | number, stamp: string): boolean {
+  const visit = findByIncrementText(events, ticketId, increment);
+  if (!visit) return false;
+  events[events.indexOf(visit)] = { ...visit, deleted_on_app: true, deleted_at: stamp };
+  return true;
 }
 
 /** A non-empty uid's text, else null. */
@@ -138,9 +141,7 @@ export async function deleteEvent(db: StoreCore, ticketId: RecordId, increment: 
   try {
     return await db.withKeyLock(EVENTS, async () => {
       const events = await db.readList<unknown>(EVENTS);
-      const visit = findByIncrementText(events, ticketId, increment);
-      if (!visit) return false;
-      markDeleted(visit, db.timestamp());
+      if (!markDeleted(events, ticketId, increment, db.timestamp())) return false;
       return db.safeStorageSet(EVENTS, events);
     });
   } catch (error) {
@@ -182,10 +183,7 @@ export async function addScheduledEventData(
         };
         events.push(visit);
       }
-      if (!isAbsent(replaceIncrement)) {
-        const replaced = findByIncrementText(events, ticketId, replaceIncrement);
-        if (replaced) markDeleted(replaced, db.timestamp());
-      }
+      if (!isAbsent(replaceIncrement)) markDeleted(events, ticketId, replaceIncrement, db.timestamp());
       return db.safeStorageSet(EVENTS, events);
     });
     // The ticket shows as scheduled only once its return visits are stored.
@@ -271,8 +269,8 @@ export async function updateEventsFromSync(
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
-        // Copies, so that the merge leaves the records the payload was built from as they were sent.
-        events = gathered.events.map((visit) => (isRecord(visit) ? { ...visit } : visit));
+        // The merge replaces the visits it changes, so the records the payload was built from stay as they were sent.
+        events = gathered.events.slice();
       } else {
         events = await db.readList<unknown>(EVENTS);
       }
@@ -330,7 +328,8 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * One pass over the server's list, one over the visits. Confirmation: the first server event with
  * the visit's uid sets `is_new` false (for false, 0 or "0") and `server_event_id` (for an
  * `app_event_id` above 0). Numbering: a visit whose `id` and `increment` equal a server event's gets
- * that event's increment as `app_event_id`. Also gathers what the attempt counts need.
+ * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy.
+ * Also gathers what the attempt counts need.
  */
 function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent: Set<string>) {
   const byUid = new JsonValueMap<ServerEventRecord>();
@@ -342,19 +341,27 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
 
   const present = new Set<string>();
   const sentVisits: { uid: string; isNew: boolean }[] = [];
-  for (const visit of events) {
-    if (!isVisit(visit)) continue;
+  for (let i = 0; i < events.length; i++) {
+    const stored = events[i];
+    if (!isVisit(stored)) continue;
+    let visit: EventRecord = stored;
+    const change = (name: 'is_new' | 'server_event_id' | 'app_event_id', value: unknown) => {
+      if (visit[name] === value) return;
+      if (visit === stored) visit = { ...stored };
+      (visit as Record<string, unknown>)[name] = value;
+    };
     if (!isAbsent(visit.uid) && visit.uid !== '' && byUid.size > 0) {
       const event = byUid.get(visit.uid);
       if (event) {
-        if (reportsNotNew(event.is_new)) visit.is_new = false;
-        if (isPositiveId(event.app_event_id)) visit.server_event_id = event.app_event_id as RecordId;
+        if (reportsNotNew(event.is_new)) change('is_new', false);
+        if (isPositiveId(event.app_event_id)) change('server_event_id', event.app_event_id);
       }
     }
     if (numbering.size > 0) {
       const increment = numbering.get(visit.increment, visit.id);
-      if (increment !== undefined) visit.app_event_id = increment as RecordId;
+      if (increment !== undefined) change('app_event_id', increment);
     }
+    if (visit !== stored) events[i] = visit;
     if (sent.size > 0) {
       const uid = uidOf(visit);
       if (uid !== null) {
