@@ -4,8 +4,9 @@
  *
  * In Chromium against the web build: the Tickets screen's first fill (its spinner to the filled
  * list), a ticket opened (tap on its card to the filled screen), its events list (tap on "Events"
- * to the filled list of its 100 visits) and one draft save of the visit form ("Saving draft..." to
- * "Draft saved"), against the floor of one stringify and one store write of the events collection.
+ * to the filled list of its 100 visits) and one draft save of the visit form (its draft timer
+ * firing to "Draft saved" shown), against the floor of one stringify and one store write of the
+ * events collection.
  * Under Node, on the in-memory store: the draft save against the same floor, and one whole
  * synchronisation against the local back office (device work outside the wire against its floor,
  * and the size of the upload).
@@ -69,7 +70,7 @@ function sizedStore(size: StoreSize): HeavyStore {
 const PAGE_PROBE = `
 window.__name = (f) => f;
 (() => {
-  const marks = (window.__sizeBench = { spinnerAt: null, filledAt: null, target: null, clickAt: null, doneAt: null, drafts: [] });
+  const marks = (window.__sizeBench = { spinnerAt: null, filledAt: null, target: null, clickAt: null, doneAt: null, drafts: [], timerAt: null });
   const shown = (el) => el !== null && el.getClientRects().length > 0;
   const shownText = (text) =>
     [...document.querySelectorAll('div, h1, h2, span')].some((el) => el.textContent === text && el.children.length === 0 && shown(el));
@@ -80,19 +81,30 @@ window.__name = (f) => f;
     ticket: () => shownText('Service Request Notes') && !shownText('Loading ticket...'),
     events: () => [...document.querySelectorAll('[data-testid^="event-"]')].some(shown) && !shownText('Loading events...'),
   };
-  let draft = null;
+  // A draft save begins when the form's one-second draft timer fires: its reads are part of it.
+  const setTimer = window.setTimeout.bind(window);
+  window.setTimeout = (callback, delay, ...rest) =>
+    setTimer(
+      delay === 1000 && typeof callback === 'function'
+        ? (...args) => {
+            marks.timerAt = performance.now();
+            return callback(...args);
+          }
+        : callback,
+      delay,
+      ...rest,
+    );
+  let savedShown = false;
   new MutationObserver(() => {
     if (marks.spinnerAt === null && xpathShown('Loading tickets...')) marks.spinnerAt = performance.now();
     if (marks.spinnerAt !== null && marks.filledAt === null && listFilled()) {
       marks.filledAt = -1;
       requestAnimationFrame(() => setTimeout(() => (marks.filledAt = performance.now()), 0));
     }
-    if (!draft && xpathShown('Saving draft...')) draft = { savingAt: performance.now(), savedAt: null };
-    if (draft && draft.savedAt === null && xpathShown('Draft saved')) {
-      draft.savedAt = performance.now();
-      marks.drafts.push(draft);
-      draft = null;
-    }
+    // "Draft saved" coming into view ends a draft save (whether or not "Saving draft..." was painted).
+    const saved = xpathShown('Draft saved') !== null;
+    if (saved && !savedShown) marks.drafts.push({ savingAt: marks.timerAt ?? performance.now(), savedAt: performance.now() });
+    savedShown = saved;
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   document.addEventListener('click', () => {
     if (!marks.target) return;
@@ -293,6 +305,63 @@ async function nodeDraft(store: HeavyStore): Promise<{ draft: number; floor: num
   return { draft: median(saves), floor: median(floors) };
 }
 
+/*
+ * What one change would write if a collection were kept in smaller pieces (the keys and the payload
+ * as they are, the pieces behind them): one stringify and one write of the piece a change touches,
+ * against the whole collection's. Visits: the confirmed ones change only with a sync, so a draft
+ * save would write only the visits not yet confirmed. Tickets: a signature kept apart from its
+ * ticket, so a status change would write the tickets without their signatures, and a signature
+ * save one signature.
+ */
+interface PieceFigures {
+  events: number;
+  openEvents: number;
+  openShare: number;
+  tickets: number;
+  ticketsBare: number;
+  bareShare: number;
+  signature: number;
+}
+
+async function writeCost(kv: MemoryKeyValueStore, value: unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    await kv.setItem('piece-bench', JSON.stringify(value));
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function pieceFigures(store: HeavyStore): Promise<PieceFigures> {
+  const kv = new MemoryKeyValueStore();
+  const events = store.events;
+  const open = events.filter((visit) => visit.is_new !== false);
+  const tickets = JSON.parse(store.snapshot.get(K.TICKETS)!) as Record<string, Ticket>;
+  const bare = Object.fromEntries(Object.entries(tickets).map(([id, ticket]) => [id, { ...ticket, cust_signature: undefined }]));
+  const signature = Object.values(tickets).find((ticket) => ticket.cust_signature)?.cust_signature ?? '';
+  return {
+    events: await writeCost(kv, events),
+    openEvents: await writeCost(kv, open),
+    openShare: open.length / events.length,
+    tickets: await writeCost(kv, tickets),
+    ticketsBare: await writeCost(kv, bare),
+    bareShare: JSON.stringify(bare).length / store.snapshot.get(K.TICKETS)!.length,
+    signature: await writeCost(kv, { signature }),
+  };
+}
+
+function piecesRow(store: HeavyStore, p: PieceFigures): string {
+  return [
+    `${mb(store.snapshot.get(K.TICKETS)!.length)} / ${mb(store.snapshot.get(K.EVENTS)!.length)}`.padEnd(22),
+    ms(p.events).padStart(10),
+    `${ms(p.openEvents)} (${(p.openShare * 100).toFixed(0)} %)`.padStart(18),
+    ms(p.tickets).padStart(10),
+    `${ms(p.ticketsBare)} (${(p.bareShare * 100).toFixed(0)} %)`.padStart(18),
+    ms(p.signature).padStart(10),
+  ].join(' ');
+}
+
 interface Wire {
   networkMs: number;
   lastBody: unknown;
@@ -350,7 +419,9 @@ async function syncOnce(sync: SyncService, clock: FakeClock) {
 
 async function syncFigures(store: HeavyStore): Promise<SyncFigures> {
   const userInfo = JSON.parse(store.snapshot.get(K.USER_INFO)!) as { username: string; user_id: number; tech_id: number };
-  const tickets = Object.values(JSON.parse(store.snapshot.get(K.TICKETS)!) as Record<string, Ticket>);
+  let tickets = Object.values(JSON.parse(store.snapshot.get(K.TICKETS)!) as Record<string, Ticket>);
+  // The back office takes at most 32 MiB in one request: tickets too large for that come to it without their signatures.
+  if (JSON.stringify(tickets).length > 30e6) tickets = tickets.map((ticket) => ({ ...ticket, cust_signature: null }));
   const server = await spawnBackOffice();
   try {
     const email = 'bench@quellmark.test';
@@ -415,44 +486,8 @@ async function syncFigures(store: HeavyStore): Promise<SyncFigures> {
 
 // ── The table ──────────────────────────────────────────────────────────
 
-export async function run(): Promise<void> {
-  const wanted = (process.env.BENCH_SIZES ?? '').split(',').filter(Boolean).map(Number);
-  const sizes = STORE_SIZES.map((entry, i) => ({ ...entry, number: i + 1 })).filter(
-    (entry) => wanted.length === 0 || wanted.includes(entry.number),
-  );
-
-  const rows: { label: string; ticketsMb: string; eventsMb: string; browser: BrowserFigures | null; node: { draft: number; floor: number }; sync: SyncFigures }[] = [];
-
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
-    // Every upload is turned down, so that no answer replaces the store under measurement.
-    await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 1_000_000 });
-    for (const { label, size } of sizes) {
-      const store = sizedStore(size);
-      const browser = await browserFigures(page, stack.web.url, store);
-      const node = await nodeDraft(store);
-      const sync = await syncFigures(store);
-      rows.push({
-        label,
-        ticketsMb: mb(store.snapshot.get(K.TICKETS)!.length),
-        eventsMb: mb(store.snapshot.get(K.EVENTS)!.length),
-        browser,
-        node,
-        sync,
-      });
-      console.log(`  measured: ${label}`);
-    }
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
-
-  const header = [
+function header(): string {
+  return [
     'store (tickets / events)'.padEnd(22),
     'first fill'.padStart(10),
     'ticket open'.padStart(11),
@@ -465,27 +500,62 @@ export async function run(): Promise<void> {
     '÷ floor'.padStart(8),
     'upload'.padStart(9),
   ].join(' ');
-  console.log(`\nThe cost of one change as the store grows (Chromium: median of ${FILLS} fills, ${OPENS} opens, ${DRAFTS} drafts; Node: ${NODE_DRAFTS} drafts, ${SYNC_CYCLES} syncs)`);
-  console.log(header);
-  console.log('-'.repeat(header.length));
-  for (const row of rows) {
-    const b = row.browser!;
-    const s = row.sync;
+}
+
+function row(store: HeavyStore, b: BrowserFigures, node: { draft: number; floor: number }, s: SyncFigures): string {
+  return (
+    [
+      `${mb(store.snapshot.get(K.TICKETS)!.length)} / ${mb(store.snapshot.get(K.EVENTS)!.length)}`.padEnd(22),
+      ms(b.fill).padStart(10),
+      ms(b.open).padStart(11),
+      ms(b.list).padStart(11),
+      ms(b.draft).padStart(10),
+      (b.draft / b.floor).toFixed(2).padStart(8),
+      ms(node.draft).padStart(10),
+      (node.draft / node.floor).toFixed(2).padStart(8),
+      (s.work === null ? 'refused' : ms(s.work)).padStart(10),
+      (s.work === null || s.floor === null ? '—' : (s.work / s.floor).toFixed(2)).padStart(8),
+      mb(s.uploadChars).padStart(9),
+    ].join(' ') + (s.failure ? `   sync: ${s.failure}` : '')
+  );
+}
+
+export async function run(): Promise<void> {
+  const wanted = (process.env.BENCH_SIZES ?? '').split(',').filter(Boolean).map(Number);
+  const sizes = STORE_SIZES.filter((_, i) => wanted.length === 0 || wanted.includes(i + 1));
+
+  await exportWebApp(BUILD_DIR);
+  const stack = await startStack({ buildDir: BUILD_DIR });
+  const floors: string[] = [];
+  const pieces: string[] = [];
+  try {
+    const { page } = await stack.newContext();
+    await page.addInitScript(PAGE_PROBE);
+    await signInAsDemo(page, stack.web.url);
+    await waitForIdle(page);
+    // Every upload is turned down, so that no answer replaces the store under measurement.
+    await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 1_000_000 });
+
+    const title = header();
     console.log(
-      [
-        `${row.ticketsMb} / ${row.eventsMb}`.padEnd(22),
-        ms(b.fill).padStart(10),
-        ms(b.open).padStart(11),
-        ms(b.list).padStart(11),
-        ms(b.draft).padStart(10),
-        (b.draft / b.floor).toFixed(2).padStart(8),
-        ms(row.node.draft).padStart(10),
-        (row.node.draft / row.node.floor).toFixed(2).padStart(8),
-        (s.work === null ? 'refused' : ms(s.work)).padStart(10),
-        (s.work === null || s.floor === null ? '—' : (s.work / s.floor).toFixed(2)).padStart(8),
-        mb(s.uploadChars).padStart(9),
-      ].join(' ') + (s.failure ? `   sync: ${s.failure}` : ''),
+      `The cost of one change as the store grows (Chromium: median of ${FILLS} fills, ${OPENS} opens, ${DRAFTS} drafts; Node: ${NODE_DRAFTS} drafts, ${SYNC_CYCLES} syncs)`,
     );
+    console.log(title);
+    console.log('-'.repeat(title.length));
+    for (const { label, size } of sizes) {
+      const store = sizedStore(size);
+      const browser = await browserFigures(page, stack.web.url, store);
+      const node = await nodeDraft(store);
+      const sync = await syncFigures(store).catch(
+        (error: unknown): SyncFigures => ({ work: null, floor: null, uploadChars: 0, failure: String(error) }),
+      );
+      console.log(row(store, browser, node, sync));
+      pieces.push(piecesRow(store, await pieceFigures(store)));
+      floors.push(`  ${label}: floors ${ms(browser.floor)} (Chromium), ${ms(node.floor)} (Node)`);
+    }
+    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
+  } finally {
+    await stack.close();
   }
   console.log(
     [
@@ -494,10 +564,19 @@ export async function run(): Promise<void> {
       'runtime (Chromium: IndexedDB; Node: the in-memory store). Goals: draft save at most 1.3 × its floor;',
       'ticket open and events list at most 50 ms at 22 MB of visits. Sync floor: parsing the gathered',
       'collections once, stringifying the payload once and parsing the answer once.',
+      ...floors,
     ].join('\n'),
   );
-  for (const row of rows) {
-    const b = row.browser!;
-    console.log(`  ${row.label}: floors ${ms(b.floor)} (Chromium), ${ms(row.node.floor)} (Node)`);
-  }
+  console.log('\nOne stringify and one write (Node, in-memory store) of a whole collection, and of the piece one change would write were it kept apart');
+  console.log(
+    [
+      'store (tickets / events)'.padEnd(22),
+      'events'.padStart(10),
+      'unconfirmed only'.padStart(18),
+      'tickets'.padStart(10),
+      'no signatures'.padStart(18),
+      'one sig.'.padStart(10),
+    ].join(' '),
+  );
+  for (const line of pieces) console.log(line);
 }

@@ -108,6 +108,9 @@ export class StoreCore {
    */
   private readonly changes = new Map<string, number>();
 
+  /** How many times every key may have changed at once (another holder cleared the store). */
+  private changesOfAll = 0;
+
   /** Per counter key: the highest value handed out in this run, whichever way it was made. */
   private readonly issued = new Map<string, number>();
 
@@ -132,7 +135,8 @@ export class StoreCore {
     this.calendar = localCalendar(deps.timeZone);
     deps.kvStore.onExternalChange?.((keys) => {
       if (keys === null) {
-        for (const key of [...this.held.keys()]) this.beginChange(key);
+        this.changesOfAll += 1;
+        this.held.clear();
       } else {
         for (const key of keys) this.beginChange(key);
       }
@@ -143,15 +147,19 @@ export class StoreCore {
 
   /** Marks a change of the key as begun: the value held is dropped, and reads in flight keep nothing. */
   private beginChange(key: string): number {
-    const count = (this.changes.get(key) ?? 0) + 1;
-    this.changes.set(key, count);
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
     this.held.delete(key);
-    return count;
+    return this.changeCount(key);
+  }
+
+  /** Grows with every change of the key that began in this run. */
+  private changeCount(key: string): number {
+    return (this.changes.get(key) ?? 0) + this.changesOfAll;
   }
 
   /** After a change the store has taken: holds the value when no other change began since `count`. */
   private settle(key: string, count: number, value: unknown): void {
-    if (SESSION_KEYS.has(key) || this.changes.get(key) !== count) return;
+    if (SESSION_KEYS.has(key) || this.changeCount(key) !== count) return;
     // A value that JSON would not give back as it is (undefined members, dates...) is read again instead.
     if (freezeIfPlainJson(value)) this.held.set(key, value);
   }
@@ -159,14 +167,14 @@ export class StoreCore {
   /** The key's value as stored (frozen), from memory or read and parsed once; a failure of the store is passed on. */
   private async heldValue(key: string): Promise<unknown> {
     if (this.held.has(key)) return this.held.get(key);
-    const count = this.changes.get(key) ?? 0;
+    const count = this.changeCount(key);
     const raw = await this.deps.kvStore.getItem(key);
     let damaged = false;
     const value = parseStoredText(raw, (error) => {
       damaged = true;
       log.error(`Failed to get ${key} from storage:`, error);
     });
-    if (!damaged && !SESSION_KEYS.has(key) && (this.changes.get(key) ?? 0) === count) {
+    if (!damaged && !SESSION_KEYS.has(key) && this.changeCount(key) === count) {
       freezeIfPlainJson(value);
       this.held.set(key, value);
     }

@@ -103,7 +103,8 @@ describe('the collections held in memory', () => {
         // A change behind both stores' backs, and a damaged text.
         async () => {
           const key = pick(KEYS);
-          if (rand() < 0.2) kv.data.set(key, '{"damaged":');
+          if (rand() < 0.05) kv.data.clear();
+          else if (rand() < 0.2) kv.data.set(key, '{"damaged":');
           else if (rand() < 0.3) kv.data.delete(key);
           else kv.data.set(key, JSON.stringify([{ outside: rand() }]));
         },
