@@ -50,6 +50,31 @@ function uidOf(visit: EventRecord): string | null {
   return uid ? uid : null;
 }
 
+/**
+ * The visits of each ticket, in list order, by ticket id (compared as JSON values), for the lists
+ * the store holds: those are frozen, so an index built once stays true for as long as the list lives.
+ */
+const visitsByTicket = new WeakMap<readonly unknown[], JsonValueMap<EventRecord[]>>();
+
+/** The ticket's visits, deleted or not, in list order. */
+function visitsOf(events: readonly unknown[], ticketId: RecordId): readonly EventRecord[] {
+  if (!Object.isFrozen(events)) {
+    return events.filter((visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId));
+  }
+  let index = visitsByTicket.get(events);
+  if (!index) {
+    index = new JsonValueMap<EventRecord[]>();
+    for (const visit of events) {
+      if (!isVisit(visit)) continue;
+      const ticketVisits = index.get(visit.id);
+      if (ticketVisits) ticketVisits.push(visit);
+      else index.set(visit.id, [visit]);
+    }
+    visitsByTicket.set(events, index);
+  }
+  return index.get(ticketId) ?? [];
+}
+
 /** The first visit of the ticket with that increment text, deleted or not; null when none. */
 export async function loadEventData(
   db: StoreCore,
@@ -58,7 +83,7 @@ export async function loadEventData(
 ): Promise<EventRecord | null> {
   try {
     const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
-    return findByIncrementText(events, ticketId, increment) ?? null;
+    return findByIncrementText(visitsOf(events, ticketId), ticketId, increment) ?? null;
   } catch (error) {
     log.error('Failed to load event data:', error);
     return null;
@@ -69,9 +94,7 @@ export async function loadEventData(
 export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
   try {
     const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
-    return events.filter(
-      (visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId) && !isDeleted(visit),
-    );
+    return visitsOf(events, ticketId).filter((visit) => !isDeleted(visit));
   } catch (error) {
     log.error('Failed to load event records:', error);
     return [];
