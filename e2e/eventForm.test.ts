@@ -346,7 +346,7 @@ describe('the visit form', () => {
     expect((await visits(page))[0]).toMatchObject({ incomplete_date: expect.any(String), event_hours: 3 });
   });
 
-  it('keeps what was typed: after a second, when the page is hidden within it, but not when the cross closes the form', async () => {
+  it('keeps what was typed: after a second, when the page is hidden within it, and when the cross closes the form within it', async () => {
     const { page, context } = await openAddForm();
     await choose(page, 'Event Status *', 'Incomplete');
     await choose(page, 'Time Type *', 'Standard');
@@ -369,14 +369,46 @@ describe('the visit form', () => {
     await hidePage(page);
     await eventually(async () => (await visits(page)).map((v) => v.event_hours), [6]);
 
-    // The cross leaves the pending change behind; the list shows the visit as the draft it was.
+    // The cross within the second (the clock still stands) stores the pending change before the form goes.
     await typeInto(page, 'Standard Hours *', '7');
     await page.getByRole('button', { name: 'Close', exact: true }).locator('visible=true').click();
     await button(page, 'Add New Event').waitFor();
-    await page.clock.runFor(3000);
-    await page.waitForTimeout(300);
-    expect((await visits(page)).map((v) => v.event_hours)).toEqual([6]);
+    expect((await visits(page)).map((v) => v.event_hours)).toEqual([7]);
     expect(await listedStates(page)).toEqual(['Draft']);
+    await button(page, 'Edit event').click();
+    await visibleText(page, 'Edit Event').waitFor();
+    expect(await textField(page, 'Standard Hours *').inputValue()).toBe('7');
+  });
+
+  it('leaves a saved visit that is only opened as it was: it stays New, and the next sync delivers it', async () => {
+    const { technician, page } = await openEventsList();
+    await button(page, 'Add New Event').click();
+    await visibleText(page, 'Add Event').waitFor();
+    await pickToday(page, 'Event Date *');
+    await choose(page, 'Event Status *', 'Contacted');
+    await choose(page, 'Contact Method *', 'Email');
+    await button(page, 'Save Event').click();
+    await expectToast(page, 'Success', 'Event saved successfully');
+    await button(page, 'Add New Event').waitFor();
+    const saved = await visits(page);
+    expect(saved).toMatchObject([{ has_errors: false, completed: true, is_new: true }]);
+
+    // Looked at for two seconds, then closed.
+    await button(page, 'Edit event').click();
+    await visibleText(page, 'Edit Event').waitFor();
+    await page.clock.fastForward(2000);
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Close', exact: true }).locator('visible=true').click();
+    await button(page, 'Add New Event').waitFor();
+    expect(await listedStates(page)).toEqual(['New']);
+    expect(await visits(page)).toEqual(saved);
+
+    await openRoute(page, '/');
+    await waitForIdle(page);
+    const state = await getServerState(stack.server, technician.userId);
+    expect(Object.values(state.events)).toMatchObject([
+      { uid: saved[0].uid, ticket_id: String(TICKET_ID), record: { event_status: 'contacted', contact_status: 'email' } },
+    ]);
   });
 
   it('schedules two dates in one visit, and the Tickets screen then lists the ticket under Scheduled', async () => {

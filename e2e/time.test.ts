@@ -157,6 +157,29 @@ describe('Time & Labor', () => {
     expect(await readFromStore(page, 'technicians-new')).toEqual({});
   });
 
+  it("shows a colleague's entry on the ticket read-only: no delete, no save, and whose it is", async () => {
+    const ticket = nextTicket++;
+    backOfficeTimeEntry(stack, ticket, { tech_id: 'T-0112', tech_name: 'Lee Park', hours: 3, rate: 50 });
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(ticket)]);
+    backOfficeTimeEntry(stack, ticket, { tech_id: `T-${technician.userId}`, tech_name: 'Own Entry', hours: 1, rate: 50 });
+    await syncAfresh(stack, page, technician);
+
+    await openPath(stack, page, timeList(ticket));
+    await visibleText(page, 'Lee Park').waitFor();
+    await visibleText(page, 'Own Entry').waitFor();
+    expect(await button(page, 'Delete time entry of Own Entry').count()).toBe(1);
+    expect(await button(page, 'Delete time entry of Lee Park').count()).toBe(0);
+    expect(await button(page, 'Edit time entry of Lee Park').count()).toBe(0);
+
+    await button(page, 'View time entry of Lee Park').click();
+    await visibleText(page, 'View Time Entry').waitFor();
+    await visibleText(page, 'This entry belongs to Lee Park. Only they can change it.').waitFor();
+    expect(await field(page, 'Hours *').inputValue()).toBe('3');
+    expect(await field(page, 'Hours *').isEditable()).toBe(false);
+    expect(await field(page, 'Technician Name *').isEditable()).toBe(false);
+    expect(await button(page, 'Save Changes').count()).toBe(0);
+  });
+
   it('sends the deletion of a server entry, which does not come back', async () => {
     const ticket = nextTicket++;
     const kept = backOfficeTimeEntry(stack, ticket, { tech_name: 'Stays', hours: 1, rate: 10 });

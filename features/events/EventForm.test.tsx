@@ -4,7 +4,7 @@ import { loadIconFont } from '@/components/test/renderKit';
 import { createTestServices, renderWithServices, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
 import type { EventRecord } from '@/services/database/types';
-import { makeEvent, makePart } from '@/services/test/factories';
+import { makeEvent, makePart, makeServerEvent } from '@/services/test/factories';
 
 import EditEventScreen from './EditEventScreen';
 import { EventForm } from './EventForm';
@@ -15,6 +15,7 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useRouter: () => mockRouter,
+    useNavigation: () => ({ addListener: () => () => {}, dispatch: jest.fn() }),
     useLocalSearchParams: () => mockParams,
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
@@ -95,6 +96,22 @@ describe('EventForm', () => {
     expect(screen.getByText('Quote Required Details')).toBeOnTheScreen();
   });
 
+  it('says why the save waits when the quote needs parts and none is recorded', async () => {
+    await showForm({ ...WORKED, parts_used: 0 });
+    // The last Yes/No question on screen is the quote's, then (in the card it opens) the parts one.
+    const lastAnswer = (caption: 'Yes' | 'No') => screen.getAllByRole('radio', { name: caption }).at(-1)!;
+    fireEvent.press(lastAnswer('Yes'));
+    expect(screen.getByText('Parts/consumables required?')).toBeOnTheScreen();
+    expect(screen.queryByText('Please add at least one part')).toBeNull();
+    fireEvent.press(lastAnswer('Yes'));
+    expect(buttonNamed('Add QR Parts')).toBeOnTheScreen();
+    expect(screen.getByText('Please add at least one part')).toBeOnTheScreen();
+    expect(buttonNamed('Update Event')).toBeDisabled();
+
+    fireEvent.press(lastAnswer('No'));
+    expect(screen.queryByText('Please add at least one part')).toBeNull();
+  });
+
   it('asks for a QR part on save when the quote needs parts and none is recorded', async () => {
     await showForm({
       ...WORKED,
@@ -136,6 +153,32 @@ describe('EventForm', () => {
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Remove 2026-12-20' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Event Status *' })).toBeDisabled();
+  });
+
+  it('turns a new visit that a sync confirmed while its form was open read-only, as the edit form does', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithServices(<EventForm mode="add" ticketId={TICKET} />, kit);
+      await act(async () => {});
+      fireEvent.press(screen.getByRole('combobox', { name: 'Event Status *' }));
+      fireEvent.press(screen.getByRole('option', { name: 'Contacted' }));
+      await act(async () => jest.advanceTimersByTime(1000));
+      const [stored] = JSON.parse((await kit.kv.getItem(STORAGE_KEYS.EVENTS))!) as EventRecord[];
+      await kit.services.db.updateEventsFromSync(
+        [makeServerEvent({ id: TICKET, increment: stored.increment, uid: stored.uid, is_new: false, app_event_id: 57 })],
+        new Set([stored.uid as string]),
+      );
+
+      fireEvent.press(screen.getByRole('combobox', { name: 'Contact Method *' }));
+      fireEvent.press(screen.getByRole('option', { name: 'Phone' }));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('View Event')).toBeOnTheScreen();
+      expect(screen.getByText('This event has been synced and cannot be edited.')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Save Event' })).toBeNull();
+      expect(screen.getByRole('combobox', { name: 'Contact Method *' })).toBeDisabled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows the ticket’s signature and offers to edit it', async () => {

@@ -46,7 +46,7 @@ export function EventForm(props: EventFormProps) {
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
       <Header
         title={form.title}
-        leftAction={{ icon: 'close', onPress: form.close, accessibilityLabel: 'Close' }}
+        leftAction={{ icon: 'close', onPress: () => void form.close(), accessibilityLabel: 'Close' }}
       />
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -369,7 +369,7 @@ function ScheduledDates({ form }: { form: EventFormController }) {
 
 function QuoteCard({ form }: { form: EventFormController }) {
   const open = form.quoteOpen;
-  const showQrHint = !form.qrPartsPresent && form.errors.qr_parts_consumables_required !== undefined;
+  const showQrHint = form.qrPartsHintShown;
   return (
     <Card className="mb-4" padding="none">
       <TouchableOpacity

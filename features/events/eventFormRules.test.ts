@@ -1,6 +1,7 @@
 import {
   canSave,
   firstError,
+  qrPartsHintShown,
   requiredMessage,
   validateEvent,
   visibleFields,
@@ -370,6 +371,23 @@ describe('canSave', () => {
     ['an unknown status', { ...dated, event_status: 'cancelled' }, false],
   ])('%s: %p', (_name, values, expected) => {
     expect(canSave(values)).toBe(expected);
+  });
+});
+
+describe('qrPartsHintShown', () => {
+  const NEEDS_QR_PARTS: EventValues = { ...WORKED, ...QUOTE_ANSWERS, qr_parts_consumables_required: 1 };
+  const ASKED = { qr_parts_consumables_required: 'Please add at least one QR part' };
+  it.each<[string, EventValues, PartsPresence, Record<string, string>, boolean]>([
+    ['the quote needs parts, none recorded: the save is blocked by it', NEEDS_QR_PARTS, NONE, {}, true],
+    ['the same for an incomplete visit', { ...NEEDS_QR_PARTS, event_status: 'incomplete' }, NONE, {}, true],
+    ['a QR part is recorded', NEEDS_QR_PARTS, BOTH_PARTS, {}, false],
+    ['the quote needs no parts', { ...NEEDS_QR_PARTS, qr_parts_consumables_required: 0 }, NONE, {}, false],
+    ['no quote required', { ...NEEDS_QR_PARTS, quote_required: 0 }, NONE, {}, false],
+    ['the save holds anyway (a stored report), before it is pressed', { ...NEEDS_QR_PARTS, event_status: 'incomplete', event_service_report: 'Quote to follow' }, NONE, {}, false],
+    ['the same after a save asked for a QR part', { ...NEEDS_QR_PARTS, event_status: 'incomplete', event_service_report: 'Quote to follow' }, NONE, ASKED, true],
+    ['a status without a quote step', { ...NEEDS_QR_PARTS, event_status: 'contacted' }, NONE, {}, false],
+  ])('%s: %p', (_name, values, presence, errors, expected) => {
+    expect(qrPartsHintShown(values, presence, errors)).toBe(expected);
   });
 });
 

@@ -224,6 +224,17 @@ export function validateEvent(values: EventValues, visible: readonly string[], p
   return errors;
 }
 
+/**
+ * Whether the hint "Please add at least one part" stands under "Add QR Parts": the quote needs
+ * parts and none is recorded, and either a save asked for one or the missing part keeps the save
+ * button disabled (the questions after the quote stay hidden until a QR part is added).
+ */
+export function qrPartsHintShown(values: EventValues, presence: PartsPresence, errors: ErrorMap): boolean {
+  if (values.quote_required !== 1 || values.qr_parts_consumables_required !== 1 || presence.qrPartsPresent) return false;
+  if (errors.qr_parts_consumables_required !== undefined) return true;
+  return (values.event_status === 'incomplete' || values.event_status === 'complete') && !canSave(values);
+}
+
 /** The first message of a map (the one the "Validation Error" notice shows), or null. */
 export function firstError(errors: ErrorMap): string | null {
   for (const key in errors) return errors[key];

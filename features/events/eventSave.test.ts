@@ -1,6 +1,7 @@
 import { makeEvent } from '@/services/test/factories';
 
 import {
+  answersChanged,
   draftRecord,
   finalRecord,
   findEventByIncrement,
@@ -26,6 +27,10 @@ describe('modes', () => {
     const existing = stored ? makeEvent(stored as never) : undefined;
     expect(isReadOnly(mode, existing)).toBe(readOnly);
     expect(modeTexts(mode, readOnly)).toEqual(texts);
+  });
+
+  it('shows an add form only once a sync has confirmed its visit', () => {
+    expect(modeTexts('add', true)).toEqual({ title: 'View Event', saveCaption: null });
   });
 
   it('starts a new visit as an unsaved draft and an edit as a copy of the stored visit', () => {
@@ -111,5 +116,41 @@ describe('findEventByIncrement', () => {
     ['03', null],
   ])('increment %s finds the visit of ticket %p, never a deleted one', (text, ticketId) => {
     expect(findEventByIncrement(events, text)?.id ?? null).toBe(ticketId);
+  });
+});
+
+describe('what counts as a change of the visit', () => {
+  const stored = makeEvent({
+    increment: 4,
+    uid: 'uid-4',
+    event_status: 'complete',
+    event_date: '2026-12-15',
+    event_hours: 2,
+    scheduled_dates: ['2026-12-20', '2026-12-21'],
+    has_errors: false,
+    completed: true,
+    is_new: true,
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the stored visit as it is', {}, false],
+    ['its members in another order', { reorder: true }, false],
+    ['bookkeeping only (draft flags, the server’s id, the confirmation, the save’s dates)', { has_errors: true, completed: false, is_new: false, server_event_id: 57, app_event_id: 4, updated_at: 'later', completed_date: 'now' }, false],
+    ['the signature flag its focus check sets', { cust_signature_acquired: true }, false],
+    ['an answer', { event_hours: 3 }, true],
+    ['an answer withdrawn', { event_hours: null }, true],
+    ['a new answer', { cust_name: 'Ann Lee' }, true],
+    ['the dates in another order', { scheduled_dates: ['2026-12-21', '2026-12-20'] }, true],
+    ['a member set to undefined (not stored)', { qr_service_report: undefined }, false],
+  ])('%s: %p', (_case, change, changed) => {
+    const { reorder, ...members } = change;
+    const values = reorder
+      ? Object.fromEntries(Object.entries(stored).reverse())
+      : { ...stored, ...members };
+    expect(answersChanged(values, stored)).toBe(changed);
+  });
+
+  it('counts everything as a change while nothing is stored', () => {
+    expect(answersChanged({ event_status: 'contacted' }, null)).toBe(true);
   });
 });

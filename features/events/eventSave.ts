@@ -30,14 +30,72 @@ export interface ModeTexts {
 /** The read-only banner; also the notice of a save refused because a sync confirmed the visit. */
 export const SYNCED_TEXT = 'This event has been synced and cannot be edited.';
 
+/** A read-only form (a visit the server has accepted, also one a sync confirmed while its add form was open) only shows it. */
 export function modeTexts(mode: EventFormMode, readOnly: boolean): ModeTexts {
-  if (mode === 'add') return { title: 'Add Event', saveCaption: 'Save Event' };
-  return readOnly ? { title: 'View Event', saveCaption: null } : { title: 'Edit Event', saveCaption: 'Update Event' };
+  if (readOnly) return { title: 'View Event', saveCaption: null };
+  return mode === 'add' ? { title: 'Add Event', saveCaption: 'Save Event' } : { title: 'Edit Event', saveCaption: 'Update Event' };
 }
 
 export function initialValues(mode: EventFormMode, existing: EventRecord | null | undefined): EventValues {
   if (mode === 'edit' && existing) return { ...existing };
   return { is_new: true, has_errors: true, scheduled_dates: [] };
+}
+
+/**
+ * Members that the store, the sync and the save button keep: they say nothing of what the
+ * technician answered, so a difference in them is no change of the visit.
+ */
+const BOOKKEEPING_KEYS: ReadonlySet<string> = new Set([
+  'id',
+  'increment',
+  'uid',
+  'is_new',
+  'processed',
+  'created_at',
+  'updated_at',
+  'has_errors',
+  'completed',
+  'deleted_on_app',
+  'deleted_at',
+  'server_event_id',
+  'app_event_id',
+  'incomplete_date',
+  'completed_date',
+]);
+
+/**
+ * Members that the form's focus checks set by themselves (the signature found on the ticket):
+ * they are stored with the technician's next change or save, and never start a draft save alone.
+ */
+const FOCUS_CHECK_KEYS: ReadonlySet<string> = new Set(['cust_signature_acquired']);
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => sameJson(item, b[index]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  // A member holding undefined is not stored: it counts as absent.
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) if (!sameJson(left[key], right[key])) return false;
+  return true;
+}
+
+/**
+ * Whether the technician's answers differ from those of the stored visit (null: nothing stored
+ * yet). Member order does not matter; bookkeeping and the focus checks' own members are not compared.
+ */
+export function answersChanged(values: EventValues, stored: EventValues | null): boolean {
+  if (stored === null) return true;
+  const keys = new Set([...Object.keys(values), ...Object.keys(stored)]);
+  for (const key of keys) {
+    if (BOOKKEEPING_KEYS.has(key) || FOCUS_CHECK_KEYS.has(key)) continue;
+    if (!sameJson(values[key], stored[key])) return true;
+  }
+  return false;
 }
 
 /** The visit's increment as the form knows it: the values' own, else the one a draft save returned. */

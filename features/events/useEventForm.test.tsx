@@ -12,11 +12,24 @@ import { makeEvent, makePart, makeServerEvent, makeTicket } from '@/services/tes
 import { useEventForm, type EventFormProps } from './useEventForm';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+type BeforeRemove = (event: { preventDefault: () => void; data: { action: unknown } }) => void;
+/** The screen's navigation: the form's `beforeRemove` listener is what the back button and gestures go through. */
+const mockNavigation = {
+  listeners: [] as BeforeRemove[],
+  addListener: jest.fn((name: string, listener: BeforeRemove) => {
+    if (name === 'beforeRemove') mockNavigation.listeners.push(listener);
+    return () => {
+      mockNavigation.listeners = mockNavigation.listeners.filter((l) => l !== listener);
+    };
+  }),
+  dispatch: jest.fn(),
+};
 let mockFocus = 0;
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useRouter: () => mockRouter,
+    useNavigation: () => mockNavigation,
     // Each bump of the focus counter stands for the screen gaining focus again.
     useFocusEffect: (effect: () => void | (() => void)) => {
       const focus = mockFocus;
@@ -93,6 +106,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-12-15T15:00:00.000Z') });
   jest.clearAllMocks();
   mockFocus = 0;
+  mockNavigation.listeners = [];
   kit = createTestServices();
   await kit.services.db.saveTicketData(TICKET, makeTicket({ id: 42, job_status: 2 }));
   logged = [];
@@ -129,16 +143,58 @@ describe('draft save', () => {
     expect(result.current.draftSaved).toBe(false);
   });
 
-  it('does not store a change when the form is left within the second', async () => {
-    const { result, unmount } = renderForm();
-    act(() => result.current.setAnswer('event_status', 'incomplete'));
+  /** The back button's removal of the screen, as the navigation reports it to the form. */
+  function pressBack() {
+    const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
+    mockNavigation.listeners.forEach((listener) => listener(event));
+    return event;
+  }
+
+  it.each<[string, (form: ReturnType<typeof renderForm>) => void]>([
+    ['the cross', ({ result }) => void result.current.close()],
+    ['the back button', () => void pressBack()],
+    ['any other way off the screen', ({ unmount }) => unmount()],
+  ])('stores a change made within the second before the form is left by %s', async (_way, leave) => {
+    const form = renderForm();
+    act(() => form.result.current.setAnswer('event_status', 'incomplete'));
     await advance(1000);
-    act(() => result.current.setAnswer('event_service_report', 'typed just before leaving'));
-    await advance(500);
-    unmount();
+    act(() => form.result.current.setAnswer('event_service_report', 'typed just before leaving'));
+    await advance(200);
+    act(() => leave(form));
+    await settle();
+    expect(events()).toMatchObject([{ increment: 1, event_service_report: 'typed just before leaving', has_errors: true }]);
     await advance(2000);
     expect(events()).toHaveLength(1);
-    expect(events()[0].event_service_report).toBeUndefined();
+  });
+
+  it('goes back only once the pending change is stored, and holds no navigation with nothing pending', async () => {
+    const { result } = renderForm();
+    act(() => result.current.setAnswer('event_status', 'contacted'));
+    await advance(1000);
+    await advance(2000);
+
+    const idle = pressBack();
+    expect(idle.preventDefault).not.toHaveBeenCalled();
+
+    const writes = holdEventWrites(kit);
+    act(() => result.current.setAnswer('contact_status', 'phone'));
+    const held = pressBack();
+    expect(held.preventDefault).toHaveBeenCalled();
+    await settle();
+    expect(mockNavigation.dispatch).not.toHaveBeenCalled();
+    writes.releaseAll();
+    await settle();
+    expect(events()).toMatchObject([{ contact_status: 'phone' }]);
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+
+    act(() => result.current.setAnswer('contact_status', 'text'));
+    act(() => void result.current.close());
+    await settle();
+    expect(mockRouter.back).not.toHaveBeenCalled(); // the write is still held
+    writes.releaseAll();
+    await settle();
+    expect(events()).toMatchObject([{ contact_status: 'text' }]);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
   it.each<AppStateStatus>(['background', 'inactive'])('stores the pending change at once when the app goes %s', async (next) => {
@@ -278,12 +334,43 @@ describe('save', () => {
     expect(kit.toasts.at(-1)).toEqual({ kind: 'success', title: 'Success', message: 'Event updated successfully' });
   });
 
-  it('turns a saved visit opened again into a draft a second later', async () => {
-    await kit.services.db.saveEventData(TICKET, makeEvent({ id: TICKET, increment: undefined, has_errors: false }) as never);
-    const { result } = renderForm({ mode: 'edit', existingEvent: events()[0] });
+  it('leaves a saved visit that is only looked at as it was, and draft-saves it at the first change', async () => {
+    await kit.services.db.saveEventData(TICKET, {
+      event_date: '2026-12-15',
+      event_status: 'complete',
+      event_service_report: 'Calibrated',
+      signature_required: 1,
+      cust_name: 'Ann Lee',
+      has_errors: false,
+      completed: true,
+    });
+    await kit.services.db.saveSignature(TICKET, 'data:image/png;base64,AAAA');
+    // Stored with its members in another order than the form holds them.
+    const saved = Object.fromEntries(Object.entries(events()[0]).reverse()) as EventRecord;
+    await kit.kv.setItem(STORAGE_KEYS.EVENTS, JSON.stringify([saved]));
+    const { result, unmount } = renderForm({ mode: 'edit', existingEvent: saved });
     expect(result.current.title).toBe('Edit Event');
+    await advance(5000);
+    // The focus check found the signature: the form holds the flag but stores nothing for it.
+    expect(result.current.values.cust_signature_acquired).toBe(true);
+    expect(result.current.draftSaving || result.current.draftSaved).toBe(false);
+    expect(events()).toEqual([saved]);
+
+    // A change taken back within the second is no change.
+    act(() => result.current.setAnswer('cust_name', 'Ann Leigh'));
+    await advance(500);
+    act(() => result.current.setAnswer('cust_name', 'Ann Lee'));
+    await advance(2000);
+    act(() => void result.current.close());
+    await settle();
+    expect(events()).toEqual([saved]);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+
+    // A change is draft-saved with the flag the focus check set.
+    act(() => result.current.setAnswer('cust_name', 'Ann Leigh'));
     await advance(1000);
-    expect(events()).toMatchObject([{ has_errors: true, completed: false }]);
+    expect(events()).toMatchObject([{ cust_name: 'Ann Leigh', cust_signature_acquired: true, has_errors: true, completed: false }]);
+    unmount();
   });
 
   it('never stores a visit the server has accepted', async () => {
@@ -358,6 +445,47 @@ describe('a sync that confirms the visit while its form is open', () => {
 });
 
 describe('focus checks', () => {
+  it('takes back the signature flag when the ticket’s signature was deleted: the save rule then asks for a new one', async () => {
+    await kit.services.db.saveSignature(TICKET, 'data:image/png;base64,AAAA');
+    await kit.services.db.saveEventData(TICKET, {
+      event_date: '2026-12-15',
+      event_status: 'complete',
+      time_type: 'standard',
+      event_hours: 2,
+      vehicle_charge: 0,
+      parking: 0,
+      parts_used: 0,
+      quote_required: 0,
+      activity_reports: 0,
+      cert_of_calibration: 0,
+      event_service_report: 'Calibrated',
+      signature_required: 1,
+      cust_name: 'Ann Lee',
+      cust_signature_acquired: true,
+      has_errors: false,
+      completed: true,
+    });
+    const saved = events()[0];
+    const { result, rerender } = renderForm({ mode: 'edit', existingEvent: saved });
+    await settle();
+    expect(result.current.saveEnabled).toBe(true);
+
+    // "Delete Existing Signature" on the signature screen, then back on the form.
+    await kit.services.db.deleteSignature(TICKET);
+    mockFocus++;
+    rerender({ mode: 'edit', ticketId: TICKET, existingEvent: saved });
+    await settle();
+    expect(result.current.signature).toBeNull();
+    expect(result.current.values.cust_signature_acquired).toBe(false);
+    expect(result.current.saveEnabled).toBe(false);
+    await advance(2000);
+    expect(events()).toEqual([saved]); // stored with the next change or save
+
+    act(() => result.current.setAnswer('cust_name', 'Ann Leigh'));
+    await advance(1000);
+    expect(events()).toMatchObject([{ cust_name: 'Ann Leigh', cust_signature_acquired: false, has_errors: true }]);
+  });
+
   it('counts the visit’s parts and QR parts and takes the ticket’s signature on every focus', async () => {
     const { result, rerender } = renderForm();
     act(() => result.current.setAnswer('event_status', 'complete'));
@@ -380,7 +508,10 @@ describe('focus checks', () => {
     });
     expect(result.current.values.cust_signature_acquired).toBe(true);
     await advance(1000);
-    expect(events()[0].cust_signature_acquired).toBe(true); // the signature answer is draft-saved too
+    expect(events()[0].cust_signature_acquired).toBeUndefined(); // no draft save for the flag alone
+    act(() => result.current.setAnswer('time_type', 'standard'));
+    await advance(1000);
+    expect(events()[0]).toMatchObject({ time_type: 'standard', cust_signature_acquired: true });
   });
 
   it('opens the parts of the visit by its increment, storing a visit that has none yet', async () => {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -12,6 +12,7 @@ import {
   DECIMAL_KEYS,
   firstError,
   NO_ERRORS,
+  qrPartsHintShown,
   validateEvent,
   visibleFields,
   withAnswer,
@@ -22,6 +23,7 @@ import {
   type WholeNumberKey,
 } from './eventFormRules';
 import {
+  answersChanged,
   CLOSE_AFTER_SAVE_MS,
   DRAFT_SAVE_DELAY_MS,
   DRAFT_SAVED_SHOWN_MS,
@@ -60,7 +62,7 @@ type FormAction =
   | { type: 'stored'; stored: EventRecord };
 
 /** The members of the visit that the sync merge sets while a form may be open; the form only reads them. */
-const SYNC_KEYS = ['is_new', 'server_event_id', 'app_event_id'] as const;
+const SYNC_KEYS = ['is_new', 'uid', 'server_event_id', 'app_event_id'] as const;
 
 function formReducer(state: FormState, action: FormAction): FormState {
   if (action.type === 'errors') return { ...state, errors: action.errors };
@@ -88,8 +90,13 @@ function initialDecimalTexts(values: EventValues): Record<DecimalKey, string> {
 
 /**
  * The visit form's state and store calls: the answers and their error messages, the parts counts
- * and the signature read on every focus, the draft save one second after each change (flushed when
- * the app goes to the background), and the save that moves the ticket.
+ * and the signature read on every focus, the draft save one second after each change of an answer,
+ * and the save that moves the ticket.
+ *
+ * A draft save runs only when the answers differ from the stored visit's: a visit opened and left
+ * without a change keeps its state (a saved one stays ready for upload). A pending draft save is
+ * not lost when the form goes: the cross, the back button, any other way off the screen and the
+ * app going to the background store it first.
  *
  * Draft saves and the final save run one at a time through one queue: a save that falls due while
  * another runs waits for it and takes the increment it returned, so a new visit is created once.
@@ -97,6 +104,7 @@ function initialDecimalTexts(values: EventValues): Record<DecimalKey, string> {
 export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceReadOnly = false }: EventFormProps) {
   const { db, clock, showToast } = useServices();
   const router = useRouter();
+  const navigation = useNavigation();
   // Set when a sync confirmed the visit while its form was open: from then on it is only shown.
   const [confirmed, setConfirmed] = useState(false);
   const readOnly = isReadOnly(mode, existingEvent, forceReadOnly) || confirmed;
@@ -130,6 +138,10 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const mounted = useRef(true);
   const confirmedRef = useRef(false);
+  // The answers as the store holds them (null until a new visit is first stored): what a draft save compares with.
+  const storedAnswers = useRef<EventValues | null>(mode === 'edit' && existingEvent ? { ...existingEvent } : null);
+  // Set once the form has stored what was pending and goes: the navigation then passes unheld.
+  const leaving = useRef(false);
 
   useEffect(() => {
     valuesRef.current = values;
@@ -204,10 +216,20 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     return true;
   }, [db, ticketId]);
 
+  /** Whether a draft save would store something now: the answers changed and the form may still write. */
+  const draftDue = useCallback(
+    () =>
+      !readOnly &&
+      !finalSaveStarted.current &&
+      !isEmptyStatus(valuesRef.current) &&
+      answersChanged(valuesRef.current, storedAnswers.current),
+    [readOnly],
+  );
+
   const runDraftSave = useCallback(
     () =>
       enqueue(async () => {
-        if (readOnly || finalSaveStarted.current || isEmptyStatus(valuesRef.current)) return;
+        if (!draftDue()) return;
         if (await confirmedMeanwhile()) return;
         if (mounted.current) setDraftSaving(true);
         try {
@@ -215,6 +237,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
           const record = draftRecord(current, ticketId, knownIncrement(current, returnedRef.current));
           const result = await db.saveEventData(ticketId, record);
           if (result === false) return;
+          storedAnswers.current = current;
           noteIncrement(result);
           if (!mounted.current) return;
           setDraftSaved(true);
@@ -226,7 +249,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
           if (mounted.current) setDraftSaving(false);
         }
       }),
-    [confirmedMeanwhile, db, enqueue, noteIncrement, readOnly, ticketId],
+    [confirmedMeanwhile, db, draftDue, enqueue, noteIncrement, ticketId],
   );
 
   const cancelDraftTimer = useCallback(() => {
@@ -234,9 +257,16 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     draftTimer.current = null;
   }, []);
 
-  // One second after the form is shown and after every change; leaving the form cancels it.
+  /** Stores a pending change now, as the timed draft save would; resolves once nothing is left to store. */
+  const flushDraft = useCallback(() => {
+    cancelDraftTimer();
+    return runDraftSave();
+  }, [cancelDraftTimer, runDraftSave]);
+
+  // One second after every change of an answer. Values that only the focus checks or a sync set
+  // (the signature flag, the server's id) start none: they are stored with the next change.
   useEffect(() => {
-    if (readOnly || isEmptyStatus(values)) return;
+    if (readOnly || isEmptyStatus(values) || !answersChanged(values, storedAnswers.current)) return;
     const timer = setTimeout(() => {
       draftTimer.current = null;
       void runDraftSave();
@@ -252,17 +282,48 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   // browser page) is stored at once rather than a second later, when the app may be gone.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' || !draftTimer.current) return;
-      cancelDraftTimer();
-      void runDraftSave();
+      if (next === 'active' || !draftDue()) return;
+      void flushDraft();
     });
     return () => subscription?.remove();
-  }, [cancelDraftTimer, runDraftSave]);
+  }, [draftDue, flushDraft]);
+
+  // Leaving the screen by the back button (Android's included), a gesture or any navigation that
+  // takes the form off the stack waits for the pending change to be stored.
+  useEffect(() => {
+    if (typeof navigation?.addListener !== 'function') return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current || !draftDue()) return;
+      event.preventDefault();
+      void flushDraft().finally(() => {
+        leaving.current = true;
+        navigation.dispatch(event.data.action);
+      });
+    });
+  }, [draftDue, flushDraft, navigation]);
+
+  // A form taken away without any of the above (its stack replaced) still stores what was pending.
+  const flushOnUnmount = useRef(flushDraft);
+  useEffect(() => {
+    flushOnUnmount.current = flushDraft;
+  }, [flushDraft]);
+  useEffect(() => () => void flushOnUnmount.current(), []);
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace(eventsListRoute(ticketId) as Href);
   }, [router, ticketId]);
+
+  /** The cross: stores the pending change first (a tap within the second keeps it), then goes back. */
+  const closing = useRef(false);
+  const close = useCallback(async () => {
+    if (closing.current) return;
+    closing.current = true;
+    await flushDraft();
+    if (!mounted.current) return;
+    leaving.current = true;
+    goBack();
+  }, [flushDraft, goBack]);
 
   const save = useCallback(async () => {
     if (saveRunning.current) return;
@@ -284,7 +345,9 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
         const current = valuesRef.current;
         const nowIso = new Date(clock.now()).toISOString();
         const record = finalRecord(current, ticketId, knownIncrement(current, returnedRef.current), nowIso);
-        return { result: await db.saveEventData(ticketId, record), status: current.event_status };
+        const stored = await db.saveEventData(ticketId, record);
+        if (stored !== false) storedAnswers.current = current;
+        return { result: stored, status: current.event_status };
       });
       if (result === 'confirmed') {
         showToast('error', 'Error', SYNCED_TEXT);
@@ -336,7 +399,9 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
         const image = await db.getSignature(ticketId);
         if (!current) return;
         setSignature(image);
+        // A signature deleted on the signature screen is no longer acquired: the save rule asks for a new one.
         if (image !== null) setAnswer('cust_signature_acquired', true);
+        else if (valuesRef.current.cust_signature_acquired === true) setAnswer('cust_signature_acquired', false);
       })();
       return () => {
         current = false;
@@ -408,13 +473,14 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     qrPartsCount: counts.qr,
     partsPresent: presence.partsPresent,
     qrPartsPresent: presence.qrPartsPresent,
+    qrPartsHintShown: !readOnly && qrPartsHintShown(values, presence, errors),
     signature,
     draftSaving,
     draftSaved,
     saving,
     saveEnabled: saveEnabled && !saving,
     save,
-    close: goBack,
+    close,
     openParts,
     openSignature,
   };

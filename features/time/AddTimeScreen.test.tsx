@@ -150,6 +150,23 @@ describe('AddTimeScreen', () => {
     expect(storedEntries()).toEqual([expect.objectContaining({ tech_id: 0, tech_name: 'Visiting tech' })]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no name', { user_id: 7, tech_id: 'T-0107' }],
+    ['a name that is no text', { username: 42, user_id: 7, tech_id: 'T-0107' }],
+  ])('asks for the name when the stored user has %s, instead of failing', async (_case, user) => {
+    await kit.kv.setItem(STORAGE_KEYS.USER_INFO, JSON.stringify(user));
+    renderWithServices(<AddTimeScreen />, kit);
+    await screen.findByText('Time Details', {}, { timeout: 5000 });
+    await act(async () => {});
+    expect(screen.getByLabelText('Technician Name *').props.value).toBe('');
+    type('Hours *', '1');
+    await save();
+    expect(kit.toasts).toEqual([{ kind: 'error', title: 'Validation Error', message: 'Technician name is required' }]);
+    type('Technician Name *', 'Dana');
+    await save();
+    expect(storedEntries()).toEqual([expect.objectContaining({ tech_id: 'T-0107', tech_name: 'Dana', hours: 1 })]);
+  });
+
   it('closes without storing anything', async () => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { loadIconFont } from '@/components/test/renderKit';
-import { createTestServices, renderWithServices, signIn, type TestServices } from '@/features/test/services';
+import { createTestServices, renderWithServices, signIn, TEST_USER, type TestServices } from '@/features/test/services';
 import { FakeClock } from '@/platform/clock/memory';
 import { STORAGE_KEYS } from '@/services/config';
 import { makeTime } from '@/services/test/factories';
@@ -18,7 +18,9 @@ jest.mock('expo-router', () => ({
 let kit: TestServices;
 let clock: FakeClock;
 
-const SERVER_ENTRY = makeTime({ id: 5, service_report_id: '12', tech_id: 'T-1', tech_name: 'Sam', hours: 2, rate: 45, created_at: '2026-03-01T10:00:00.000Z' });
+const SERVER_ENTRY = makeTime({ id: 5, service_report_id: '12', tech_id: TEST_USER.tech_id, tech_name: 'Sam', hours: 2, rate: 45, created_at: '2026-03-01T10:00:00.000Z' });
+/** A colleague's line on the same ticket: the back office takes no change of it from this technician. */
+const COLLEAGUE_ENTRY = makeTime({ id: 6, service_report_id: '12', tech_id: 'T-0112', tech_name: 'Lee Park', hours: 3, rate: 50 });
 const DEVICE_ENTRY = makeTime({ id: '5', new: true, uid: 'uid-device', service_report_id: '12', tech_name: 'Dana', hours: 1.5, rate: 60 });
 
 beforeAll(loadIconFont);
@@ -27,7 +29,7 @@ beforeEach(async () => {
   clock = new FakeClock('2026-03-05T14:30:00.000Z');
   kit = createTestServices({ clock });
   await signIn(kit);
-  store(STORAGE_KEYS.TECHNICIANS, [SERVER_ENTRY]);
+  store(STORAGE_KEYS.TECHNICIANS, [SERVER_ENTRY, COLLEAGUE_ENTRY]);
   store(STORAGE_KEYS.TECHNICIANS_NEW, [DEVICE_ENTRY]);
 });
 
@@ -59,11 +61,27 @@ describe('EditTimeScreen', () => {
 
     expect(kit.kv.json(STORAGE_KEYS.TECHNICIANS)).toEqual({
       '5': { ...SERVER_ENTRY, hours: 3.25, rate: 45, updated_at: '2026-03-05T14:30:00.000Z' },
+      '6': COLLEAGUE_ENTRY,
     });
     expect(kit.kv.json(STORAGE_KEYS.TECHNICIANS_NEW)).toEqual({ '5': DEVICE_ENTRY });
     expect(kit.toasts).toEqual([{ kind: 'success', title: 'Success', message: 'Time entry updated' }]);
     await act(() => clock.advance(500));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows another technician's entry only, saying whose it is", async () => {
+    mockParams = { id: '6', serviceReportId: '12', new: '0' };
+    renderWithServices(<EditTimeScreen />, kit);
+    await screen.findByText('View Time Entry', {}, { timeout: 5000 });
+    expect(screen.getByText('This entry belongs to Lee Park. Only they can change it.')).toBeTruthy();
+    expect(screen.getByLabelText('Technician Name *').props.value).toBe('Lee Park');
+    expect(screen.getByText('$150.00')).toBeTruthy();
+    for (const label of ['Technician Name *', 'Hours *', 'Rate ($/hr) *']) {
+      expect(screen.getByLabelText(label).props.editable).toBe(false);
+    }
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /delete/i })).toBeNull();
+    expect(kit.kv.json(STORAGE_KEYS.TECHNICIANS)).toEqual({ '5': SERVER_ENTRY, '6': COLLEAGUE_ENTRY });
   });
 
   it('applies the checks of the add form', async () => {
@@ -110,7 +128,7 @@ describe('EditTimeScreen', () => {
     await save();
     expect(kit.toasts).toEqual([{ kind: 'error', title: 'Error', message: 'Failed to update time entry' }]);
     expect(screen.getByLabelText('Hours *').props.value).toBe('7');
-    expect(kit.kv.json(STORAGE_KEYS.TECHNICIANS)).toEqual({ '5': SERVER_ENTRY });
+    expect(kit.kv.json(STORAGE_KEYS.TECHNICIANS)).toEqual({ '5': SERVER_ENTRY, '6': COLLEAGUE_ENTRY });
   });
 
   it.each([

@@ -10,13 +10,13 @@ import { colors } from '@/components/theme';
 
 import { paramText } from './routeParams';
 import { TimeEntryForm } from './TimeEntryForm';
-import { EDIT_TIME_NOTICES, LOADING_TIME_ENTRY } from './timeEntryForm';
+import { EDIT_TIME_NOTICES, LOADING_TIME_ENTRY, othersEntryText } from './timeEntryForm';
 import { useEditTimeScreen } from './useEditTimeScreen';
 
-/** Changes a stored time entry: the add form's fields, filled in. */
+/** Changes a stored time entry: the add form's fields, filled in; another technician's entry is only shown. */
 export default function EditTimeScreen() {
   const params = useLocalSearchParams<{ id: string; serviceReportId: string; new: string }>();
-  const { loading, missing, values, setField, saving, saved, save, close } = useEditTimeScreen({
+  const { loading, missing, owner, values, setField, saving, saved, save, close } = useEditTimeScreen({
     id: paramText(params.id),
     serviceReportId: paramText(params.serviceReportId),
     isNew: paramText(params.new) === '1',
@@ -26,7 +26,7 @@ export default function EditTimeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Header title="Edit Time Entry" leftAction={{ icon: 'close', onPress: close, accessibilityLabel: 'Close' }} />
+      <Header title={owner === null ? 'Edit Time Entry' : 'View Time Entry'} leftAction={{ icon: 'close', onPress: close, accessibilityLabel: 'Close' }} />
       {missing ? (
         <View style={styles.missing}>
           <Card>
@@ -47,6 +47,7 @@ export default function EditTimeScreen() {
           saving={saving}
           disabled={saved}
           saveTitle="Save Changes"
+          readOnlyText={owner === null ? null : othersEntryText(owner)}
         />
       )}
     </View>

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -15,12 +16,31 @@ export interface TimeEntryFormProps {
   /** Blocks the button without a spinner (after a save, until the screen closes). */
   disabled?: boolean;
   saveTitle: string;
+  /** Shows the entry only, with this line above it and no save button (another technician's entry). */
+  readOnlyText?: string | null;
 }
 
 /** The fields of a time entry, its live total and the save button; the add screen and the editor share it. */
-export function TimeEntryForm({ values, onChange, onSave, saving, disabled = false, saveTitle }: TimeEntryFormProps) {
+export function TimeEntryForm({
+  values,
+  onChange,
+  onSave,
+  saving,
+  disabled = false,
+  saveTitle,
+  readOnlyText = null,
+}: TimeEntryFormProps) {
+  const readOnly = readOnlyText !== null;
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {readOnly ? (
+        <View className="mb-4 flex-row items-center rounded-lg p-3" style={styles.banner}>
+          <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
+          <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
+            {readOnlyText}
+          </Text>
+        </View>
+      ) : null}
       <Card>
         <Text accessibilityRole="header" className="mb-4 text-lg font-semibold" style={{ color: colors.ink }}>
           {T.card}
@@ -31,6 +51,7 @@ export function TimeEntryForm({ values, onChange, onSave, saving, disabled = fal
             value={values.techName}
             onChangeText={(text) => onChange('techName', text)}
             placeholder={T.namePlaceholder}
+            editable={!readOnly}
           />
           <Input
             label={T.hoursLabel}
@@ -38,6 +59,7 @@ export function TimeEntryForm({ values, onChange, onSave, saving, disabled = fal
             onChangeText={(text) => onChange('hours', text)}
             placeholder={T.hoursPlaceholder}
             keyboardType="decimal-pad"
+            editable={!readOnly}
           />
           <Input
             label={T.rateLabel}
@@ -45,6 +67,7 @@ export function TimeEntryForm({ values, onChange, onSave, saving, disabled = fal
             onChangeText={(text) => onChange('rate', text)}
             placeholder={T.ratePlaceholder}
             keyboardType="decimal-pad"
+            editable={!readOnly}
           />
           <View className="rounded-lg p-4" style={styles.totalBox}>
             <Text className="text-sm font-medium" style={{ color: colors.primaryDark }}>
@@ -56,14 +79,16 @@ export function TimeEntryForm({ values, onChange, onSave, saving, disabled = fal
           </View>
         </View>
       </Card>
-      <Button
-        title={saveTitle}
-        fullWidth
-        loading={saving}
-        disabled={saving || disabled}
-        onPress={onSave}
-        className="mt-4 min-h-12"
-      />
+      {readOnly ? null : (
+        <Button
+          title={saveTitle}
+          fullWidth
+          loading={saving}
+          disabled={saving || disabled}
+          onPress={onSave}
+          className="mt-4 min-h-12"
+        />
+      )}
     </ScrollView>
   );
 }
@@ -72,4 +97,5 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   fields: { gap: 16 },
   totalBox: { backgroundColor: '#E6F0FF', borderWidth: 1, borderColor: colors.primaryLight },
+  banner: { backgroundColor: '#E7F1FF', borderWidth: 1, borderColor: colors.primaryLight },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { loadIconFont } from '@/components/test/renderKit';
-import { createTestServices, renderWithServices, type TestServices } from '@/features/test/services';
+import { createTestServices, renderWithServices, signIn, TEST_USER, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
 import { makeTime } from '@/services/test/factories';
 
@@ -104,6 +104,21 @@ describe('TimeScreen', () => {
     expect(kit.toasts).toEqual([]);
     expect(screen.getByText('Sam')).toBeTruthy();
     expect(kit.kv.json(STORAGE_KEYS.DELETED_TIME)).toBeUndefined();
+  });
+
+  it("offers another technician's entry to view only: no delete, and the editor opens it read-only", async () => {
+    await signIn(kit);
+    seed(
+      [makeTime({ id: 5, tech_id: TEST_USER.tech_id, tech_name: 'Sam' }), makeTime({ id: 6, tech_id: 'T-0112', tech_name: 'Lee Park' })],
+      [makeTime({ id: '1', new: true, tech_id: 'T-0112', tech_name: 'Helper' })],
+    );
+    await show();
+    expect(screen.getByRole('button', { name: 'Delete time entry of Sam' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete time entry of Helper' })).toBeTruthy(); // made on this device
+    expect(screen.queryByRole('button', { name: 'Delete time entry of Lee Park' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit time entry of Lee Park' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'View time entry of Lee Park' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/screens/time/edit/6?serviceReportId=12&new=0');
   });
 
   it('reads the store again on every focus', async () => {

@@ -24,12 +24,12 @@ import { useTimeScreen } from './useTimeScreen';
 export default function TimeScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const ticketId = paramText(id);
-  const { loading, entries, totals, goBack, addEntry, editEntry, deleteEntry } = useTimeScreen(ticketId);
+  const { loading, entries, totals, goBack, addEntry, editEntry, canChange, deleteEntry } = useTimeScreen(ticketId);
   const totalsText = useMemo(() => timeTotalsText(totals), [totals]);
 
   const renderEntry = useCallback<ListRenderItem<TimeRecord>>(
-    ({ item }) => <TimeEntryRow entry={item} onEdit={editEntry} onDelete={deleteEntry} />,
-    [editEntry, deleteEntry],
+    ({ item }) => <TimeEntryRow entry={item} own={canChange(item)} onEdit={editEntry} onDelete={deleteEntry} />,
+    [canChange, editEntry, deleteEntry],
   );
 
   if (loading) return <LoadingSpinner fullScreen text={LOADING_TIME_ENTRIES} />;
@@ -90,11 +90,13 @@ function RowGap() {
 
 interface TimeEntryRowProps {
   entry: TimeRecord;
+  /** The signed-in technician's own entry: another technician's opens read-only and offers no delete. */
+  own: boolean;
   onEdit: (entry: TimeRecord) => void;
   onDelete: (entry: TimeRecord) => void;
 }
 
-const TimeEntryRow = memo(function TimeEntryRow({ entry, onEdit, onDelete }: TimeEntryRowProps) {
+const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }: TimeEntryRowProps) {
   const row = timeRowContent(entry);
   return (
     <Card padding="sm">
@@ -109,8 +111,15 @@ const TimeEntryRow = memo(function TimeEntryRow({ entry, onEdit, onDelete }: Tim
             <Figure label="Total" value={row.total} />
           </View>
         </View>
-        <IconButton icon="pencil" label={`Edit time entry of ${row.title}`} color={colors.primary} onPress={() => onEdit(entry)} />
-        <IconButton icon="trash" label={`Delete time entry of ${row.title}`} color={colors.danger} onPress={() => onDelete(entry)} />
+        <IconButton
+          icon={own ? 'pencil' : 'eye-outline'}
+          label={`${own ? 'Edit' : 'View'} time entry of ${row.title}`}
+          color={colors.primary}
+          onPress={() => onEdit(entry)}
+        />
+        {own ? (
+          <IconButton icon="trash" label={`Delete time entry of ${row.title}`} color={colors.danger} onPress={() => onDelete(entry)} />
+        ) : null}
       </View>
     </Card>
   );

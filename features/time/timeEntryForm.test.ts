@@ -8,7 +8,10 @@ import {
   formTotalText,
   INITIAL_TIME_FORM,
   newTimeRecord,
+  othersEntryText,
+  otherTechnicianOf,
   techIdOf,
+  userNameOf,
   validateTimeForm,
   type TimeFormValues,
 } from './timeEntryForm';
@@ -28,6 +31,42 @@ describe('checks of the time form, in their order', () => {
     ['an empty rate', { rate: '' }, null],
   ])('%s', (_case, values, expected) => {
     expect(validateTimeForm(form(values))).toBe(expected);
+  });
+});
+
+describe('the starting name', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a stored name', { username: 'Dana', user_id: 1, tech_id: 'T-1' }, 'Dana'],
+    ['no name stored', { user_id: 1, tech_id: 'T-1' }, null],
+    ['a null name', { username: null, user_id: 1, tech_id: 'T-1' }, null],
+    ['a number for a name', { username: 42, user_id: 1, tech_id: 'T-1' }, null],
+    ['no stored user', null, null],
+  ])('%s', (_case, info, expected) => {
+    expect(userNameOf(info as Parameters<typeof userNameOf>[0])).toBe(expected);
+  });
+
+  it('reports a missing name rather than failing on a name that is no text', () => {
+    expect(validateTimeForm(form({ techName: undefined as unknown as string }))).toBe('Technician name is required');
+  });
+});
+
+describe('whose entry it is', () => {
+  const dana = { username: 'Dana', user_id: 107, tech_id: 'T-0107' };
+  it.each<[string, Partial<ReturnType<typeof makeTime>>, unknown, string | null]>([
+    ['booked under the signed-in technician', { tech_id: 'T-0107' }, dana, null],
+    ['booked under another technician, with a name', { tech_id: 'T-0112', tech_name: 'Lee Park' }, dana, 'Lee Park'],
+    ['booked under another technician, without a name', { tech_id: 112, tech_name: '' }, dana, 'Technician 112'],
+    ['the same id as a number and as text', { tech_id: 107 }, { ...dana, tech_id: '107' }, null],
+    ['booked under no technician', { tech_id: undefined }, dana, null],
+    ['booked under technician 0 (entered without a session)', { tech_id: 0 }, dana, null],
+    ['made on this device', { tech_id: 'T-0112', new: true }, dana, null],
+    ['nobody known to be signed in', { tech_id: 'T-0112' }, null, null],
+  ])('%s: %p', (_case, entry, signedIn, expected) => {
+    expect(otherTechnicianOf(makeTime(entry), signedIn as Parameters<typeof otherTechnicianOf>[1])).toBe(expected);
+  });
+
+  it('tells the technician whose entry it is', () => {
+    expect(othersEntryText('Lee Park')).toBe('This entry belongs to Lee Park. Only they can change it.');
   });
 });
 

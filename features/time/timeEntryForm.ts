@@ -4,7 +4,10 @@
  */
 import { formatMoney, formatQuantity, formatTwoDecimals, numberOrZero, readNumber, readNumberOrZero } from '@/features/format/numbers';
 import type { UserInfo } from '@/services/auth/AuthService';
+import { textOf } from '@/services/database/json';
 import type { RecordId, TimeInput, TimeRecord } from '@/services/database/types';
+
+import { timeEntryTitle } from './timeEntries';
 
 export interface TimeFormValues {
   techName: string;
@@ -52,10 +55,34 @@ export function formTotalText(values: TimeFormValues): string {
 
 /** The first check that fails, as its message; null when the form can be saved. */
 export function validateTimeForm(values: TimeFormValues): string | null {
-  if (values.techName.trim() === '') return VALIDATION_MESSAGES.nameRequired;
+  if (typeof values.techName !== 'string' || values.techName.trim() === '') return VALIDATION_MESSAGES.nameRequired;
   const hours = readNumber(values.hours);
   if (hours === null || !(hours > 0)) return VALIDATION_MESSAGES.hoursRequired;
   return null;
+}
+
+/** The stored technician's name as the add form's starting name; null when it holds no text. */
+export function userNameOf(info: UserInfo | null | undefined): string | null {
+  const name: unknown = info?.username;
+  return typeof name === 'string' ? name : null;
+}
+
+/**
+ * Whose entry this is when it is another technician's: the name the list shows for it. Null for
+ * the signed-in technician's own entries: those made on this device, and those booked under their
+ * `tech_id` (or under none). The back office takes changes of a technician's own lines only.
+ */
+export function otherTechnicianOf(entry: TimeRecord, signedIn: UserInfo | null | undefined): string | null {
+  if (entry.new) return null;
+  const own = textOf(techIdOf(signedIn));
+  const booked = textOf(entry.tech_id);
+  if (own === null || own === '0' || booked === null || booked === '' || booked === '0' || booked === own) return null;
+  return timeEntryTitle(entry);
+}
+
+/** The line of the editor over another technician's entry. */
+export function othersEntryText(owner: string): string {
+  return `This entry belongs to ${owner}. Only they can change it.`;
 }
 
 /** The signed-in technician's id; 0 without a technician or when the id is empty or 0. */

@@ -8,6 +8,7 @@ import {
   INITIAL_TIME_FORM,
   newTimeRecord,
   techIdOf,
+  userNameOf,
   validateTimeForm,
   type TimeFormField,
   type TimeFormValues,
@@ -34,8 +35,10 @@ export function useAddTimeScreen(serviceReportId: string): AddTimeScreenState {
 
   useEffect(() => {
     void auth.loadUserInfo().then((info) => {
-      // The stored name replaces whatever was typed before it arrived.
-      if (info && mountedRef.current) setValues((current) => ({ ...current, techName: info.username }));
+      // The stored name replaces whatever was typed before it arrived; a stored user without a
+      // name as text leaves the field to be typed.
+      const name = userNameOf(info);
+      if (name !== null && mountedRef.current) setValues((current) => ({ ...current, techName: name }));
     });
   }, [auth, mountedRef]);
 

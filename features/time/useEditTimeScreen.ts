@@ -11,6 +11,7 @@ import {
   findStoredEntry,
   formFromEntry,
   INITIAL_TIME_FORM,
+  otherTechnicianOf,
   validateTimeForm,
   type TimeFormField,
   type TimeFormValues,
@@ -32,14 +33,17 @@ export interface EditTimeScreenState extends AddTimeScreenState {
   loading: boolean;
   /** The entry is not stored (any more): there is nothing to edit. */
   missing: boolean;
+  /** Whose entry it is when it is another technician's: it is then only shown. */
+  owner: string | null;
 }
 
 /** Opens a stored time entry in the add form's fields and writes the changes back. */
 export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget): EditTimeScreenState {
-  const { db } = useServices();
+  const { auth, db } = useServices();
   const close = useGoBack();
   const [loading, setLoading] = useState(true);
   const [opened, setOpened] = useState<TimeRecord | null>(null);
+  const [owner, setOwner] = useState<string | null>(null);
   const [values, setValues] = useState<TimeFormValues>(INITIAL_TIME_FORM);
   const { saving, saved, save: saveOnce } = useSaveOnce();
 
@@ -49,9 +53,13 @@ export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget
       try {
         const entries = await db.loadTimeData(serviceReportId);
         const entry = findStoredEntry(entries, { id, new: isNew }) ?? null;
+        const signedIn = entry ? (auth.getUserInfo() ?? (await auth.loadUserInfo())) : null;
         if (!current) return;
         setOpened(entry);
-        if (entry) setValues(formFromEntry(entry));
+        if (entry) {
+          setValues(formFromEntry(entry));
+          setOwner(otherTechnicianOf(entry, signedIn));
+        }
       } catch (error) {
         log.error('Error loading time entry:', error);
       } finally {
@@ -61,14 +69,14 @@ export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget
     return () => {
       current = false;
     };
-  }, [db, id, serviceReportId, isNew]);
+  }, [auth, db, id, serviceReportId, isNew]);
 
   const setField = useCallback((field: TimeFormField, text: string) => {
     setValues((current) => ({ ...current, [field]: text }));
   }, []);
 
   const save = useCallback(async () => {
-    if (!opened) return;
+    if (!opened || owner !== null) return;
     const problem = validateTimeForm(values);
     await saveOnce({
       problem: problem ? { title: 'Validation Error', message: problem } : null,
@@ -82,7 +90,7 @@ export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget
       failedNotice: EDIT_TIME_NOTICES.updateFailed,
       failureLog: 'Error updating time entry:',
     });
-  }, [db, opened, values, serviceReportId, saveOnce]);
+  }, [db, opened, owner, values, serviceReportId, saveOnce]);
 
-  return { loading, missing: !loading && opened === null, values, setField, saving, saved, save, close };
+  return { loading, missing: !loading && opened === null, owner, values, setField, saving, saved, save, close };
 }

@@ -2,12 +2,14 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import type { UserInfo } from '@/services/auth/AuthService';
 import type { TimeRecord } from '@/services/database/types';
 import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';
 import { timeEditPath } from './routeParams';
 import { DELETE_DIALOG, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
+import { otherTechnicianOf } from './timeEntryForm';
 import { useFocusedLoad } from './useFocusedLoad';
 
 export interface TimeScreenState {
@@ -17,19 +19,32 @@ export interface TimeScreenState {
   goBack: () => void;
   addEntry: () => void;
   editEntry: (entry: TimeRecord) => void;
+  /** Whether the signed-in technician may change and delete the entry (another technician's is only shown). */
+  canChange: (entry: TimeRecord) => boolean;
   /** Asks for confirmation, then deletes. */
   deleteEntry: (entry: TimeRecord) => void;
 }
 
-const NO_ENTRIES: TimeRecord[] = [];
+interface LoadedEntries {
+  entries: TimeRecord[];
+  /** Who is signed in, read with the entries: it tells whose entries may be changed. */
+  signedIn: UserInfo | null;
+}
+
+const NO_ENTRIES: LoadedEntries = { entries: [], signedIn: null };
 const LOAD_FAILURE = { log: 'Error loading time entries:', notice: TIME_LIST_NOTICES.loadFailed };
 
 /** The time entries of one ticket: loaded on every focus, deleted after a confirmation. */
 export function useTimeScreen(ticketId: string): TimeScreenState {
-  const { db, showToast, showDialog } = useServices();
+  const { auth, db, showToast, showDialog } = useServices();
   const router = useRouter();
-  const read = useCallback(() => db.loadTimeData(ticketId), [db, ticketId]);
-  const { loading, value: entries, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
+  const read = useCallback(async (): Promise<LoadedEntries> => {
+    const signedIn = auth.getUserInfo() ?? (await auth.loadUserInfo());
+    return { entries: await db.loadTimeData(ticketId), signedIn };
+  }, [auth, db, ticketId]);
+  const { loading, value: loaded, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
+  const { entries, signedIn } = loaded;
+  const canChange = useCallback((entry: TimeRecord) => otherTechnicianOf(entry, signedIn) === null, [signedIn]);
 
   const remove = useCallback(
     async (entry: TimeRecord) => {
@@ -48,12 +63,13 @@ export function useTimeScreen(ticketId: string): TimeScreenState {
 
   const deleteEntry = useCallback(
     (entry: TimeRecord) => {
+      if (!canChange(entry)) return;
       showDialog(DELETE_DIALOG.title, DELETE_DIALOG.message, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', style: 'destructive', onPress: () => void remove(entry) },
       ]);
     },
-    [remove, showDialog],
+    [canChange, remove, showDialog],
   );
 
   const goBack = useGoBack();
@@ -69,5 +85,5 @@ export function useTimeScreen(ticketId: string): TimeScreenState {
 
   const totals = useMemo(() => timeTotals(entries), [entries]);
 
-  return { loading, entries, totals, goBack, addEntry, editEntry, deleteEntry };
+  return { loading, entries, totals, goBack, addEntry, editEntry, canChange, deleteEntry };
 }
