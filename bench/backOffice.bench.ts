@@ -2,30 +2,33 @@
  * The reference back office under load and under attack, in a process of its own on 127.0.0.1:
  * sign-ins per second, typical uploads (about 40 KB) per second, then 40 unauthenticated 60 MB
  * bodies thrown at it while a technician keeps making small calls, with the server's resident
- * memory sampled meanwhile. Then what a synced-to-disk commit costs a heavy upload. Every loop
- * is bounded in count and time; nothing leaves this machine.
+ * memory sampled meanwhile. Then one signed-in technician's hostile bodies (crafted signatures,
+ * long texts, long lists, a sign-in flood, answers never read) while a second technician keeps
+ * checking for tickets. Then what a synced-to-disk commit costs a heavy upload. Every loop is
+ * bounded in count and time; nothing leaves this machine.
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createTechnician } from '../server/src/testing';
 import { startTestServer } from '../server/src/testSupport/testServer';
+import zlib from 'node:zlib';
+
+import { encodeRgbPng } from '../server/src/mail/signatureImage';
 import { spawnBackOffice, type BackOfficeProcess } from './backOfficeProcess';
 
 const TECH = { userId: 901, techId: 'T-901', name: 'Load Test', email: 'load@quellmark.test', password: 'load-password' };
 const TICKET_ID = 9001;
+/** The technician whose small calls are timed while another one sends hostile bodies. */
+const OTHER = { userId: 902, techId: 'T-902', name: 'Other Tech', email: 'other@quellmark.test', password: 'other-password' };
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-function residentMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
 
 async function post(url: string, body: unknown, token?: string): Promise<number> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
@@ -35,28 +38,28 @@ async function post(url: string, body: unknown, token?: string): Promise<number>
   return response.status;
 }
 
-async function signIn(server: { apiUrl: string }): Promise<string> {
+async function signIn(server: { apiUrl: string }, who: { email: string; password: string } = TECH): Promise<string> {
   const response = await fetch(`${server.apiUrl}/sanctum/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: TECH.email, password: TECH.password, device_name: 'quellmark' }),
+    body: JSON.stringify({ email: who.email, password: who.password, device_name: 'quellmark' }),
   });
   return ((await response.json()) as { token: string }).token;
 }
 
 /** Runs `task` from `workers` loops at once for `seconds` or `maxCount` calls, whichever ends first. */
-async function load(workers: number, seconds: number, maxCount: number, task: () => Promise<number>) {
+async function load(workers: number, seconds: number, maxCount: number, task: (worker: number) => Promise<number>) {
   const latencies: number[] = [];
   const failures: number[] = [];
   const until = performance.now() + seconds * 1000;
   let started = 0;
   const begin = performance.now();
   await Promise.all(
-    Array.from({ length: workers }, async () => {
+    Array.from({ length: workers }, async (_, worker) => {
       while (performance.now() < until && started < maxCount) {
         started += 1;
         const t = performance.now();
-        const status = await task();
+        const status = await task(worker);
         latencies.push(performance.now() - t);
         if (status !== 200) failures.push(status);
       }
@@ -67,15 +70,15 @@ async function load(workers: number, seconds: number, maxCount: number, task: ()
 }
 
 /** A typical upload: a day's tickets, a few visits, parts and time entries; about 40 KB. */
-function typicalUpload(serial: number): Record<string, unknown> {
-  const ticket = { id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1, sr_notes: 'n'.repeat(2000), cust_signature: 's'.repeat(28_000) };
+function typicalUpload(serial: number, ticketId = TICKET_ID): Record<string, unknown> {
+  const ticket = { id: ticketId, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1, sr_notes: 'n'.repeat(2000), cust_signature: 's'.repeat(28_000) };
   const events = Array.from({ length: 8 }, (_, i) => ({
-    id: String(TICKET_ID), increment: i + 1, uid: `00000000-0000-4000-8000-${String(serial * 100 + i).padStart(12, '0')}`,
+    id: String(ticketId), increment: i + 1, uid: `00000000-0000-4000-8000-${String(serial * 100 + i).padStart(12, '0')}`,
     is_new: true, completed: true, has_errors: false, event_status: 'contacted', event_date: '2026-12-15', notes: 'v'.repeat(1000),
   }));
   return {
     labor: {}, parts_and_materials: [], time: [], new_time: [], new_pm: [], events, droppedEvents: [], general_time: [],
-    deleted_time: [], deleted_parts: [], tickets: { [TICKET_ID]: ticket }, last_sync: null, pending_event_count: 8,
+    deleted_time: [], deleted_parts: [], tickets: { [ticketId]: ticket }, last_sync: null, pending_event_count: 8,
     client_info: { app: 'quellmark-expo', app_version: '2.0.5', platform: 'android', device_model: 'bench', user_agent: 'quellmark-expo android 34' },
   };
 }
@@ -115,9 +118,9 @@ function hugeUnauthenticated(server: BackOfficeProcess, deadline: number, megaby
 
 async function flood(server: BackOfficeProcess, token: string, megabytes: number, note: string): Promise<void> {
   const deadline = performance.now() + 10_000;
-  const before = residentMb(server.pid);
+  const before = server.memory().residentMb;
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid))), 50);
+  const sampler = setInterval(() => (peak = Math.max(peak, server.memory().residentMb)), 50);
   const small: number[] = [];
   let flooding = true;
   const technician = (async () => {
@@ -140,6 +143,215 @@ async function flood(server: BackOfficeProcess, token: string, megabytes: number
   console.log(`  technician's small call p50 ${ms(quantile(small, 0.5))}, p99 ${ms(quantile(small, 0.99))} over ${small.length} calls  (goal: p99 under 100 ms)`);
 }
 
+/* ---- One signed-in technician's hostile bodies, a second technician's small calls meanwhile. ---- */
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** An RGBA PNG of `width` x `height` whose image data is `idat`, as a data URL. */
+function rgbaPng(width: number, height: number, idat: Buffer): string {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 6;
+  const magic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const png = Buffer.concat([magic, pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+function bombPng(width: number, height: number): Promise<string> {
+  return new Promise((resolve) => {
+    const deflate = zlib.createDeflate({ level: 9 });
+    const parts: Buffer[] = [];
+    deflate.on('data', (part: Buffer) => parts.push(part));
+    deflate.on('end', () => resolve(rgbaPng(width, height, Buffer.concat(parts))));
+    const row = Buffer.alloc(1 + width * 4);
+    let y = 0;
+    const pump = () => {
+      while (y < height) {
+        y += 1;
+        if (!deflate.write(row)) return void deflate.once('drain', pump);
+      }
+      deflate.end();
+    };
+    pump();
+  });
+}
+
+interface Hostile {
+  name: string;
+  /** Stores what the attack needs first (a ticket's fields); not measured. */
+  prepare?: (server: BackOfficeProcess, token: string) => Promise<void>;
+  /** The hostile calls, measured. */
+  send: (server: BackOfficeProcess, token: string) => Promise<string>;
+}
+
+const hostileTicket = (fields: Record<string, unknown>) => ({
+  tickets: { [TICKET_ID]: { id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1, ...fields } },
+});
+
+async function uploadAs(server: BackOfficeProcess, token: string, members: Record<string, unknown>): Promise<number> {
+  return post(`${server.apiUrl}/upsync-tickets/${TECH.userId}`, { ...typicalUpload(0), events: [], tickets: {}, ...members }, token);
+}
+
+async function mailAs(server: BackOfficeProcess, token: string): Promise<number> {
+  return post(`${server.apiUrl}/mail-report/${TICKET_ID}`, { msg: '', emails: 'office@customer.test' }, token);
+}
+
+const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+
+/** 40 connections that each send an upload and never read its answer (about 6 MB each). */
+async function neverReading(server: BackOfficeProcess, userId: number, token: string): Promise<string> {
+  const { port, hostname } = new URL(server.url);
+  const body = JSON.stringify({ ...typicalUpload(0), events: [], tickets: {} });
+  const sockets = await Promise.all(
+    Array.from(
+      { length: 40 },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(Number(port), hostname, () => {
+            socket.pause();
+            socket.write(
+              `POST /api/upsync-tickets/${userId} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+                `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+            );
+            resolve(socket);
+          });
+          socket.on('error', () => {});
+        }),
+    ),
+  );
+  const closed = new Set<net.Socket>();
+  for (const socket of sockets) socket.on('close', () => closed.add(socket));
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  const held = server.memory().residentMb;
+  // The send time-out is 30 s: wait for it, and a little, then read what is left.
+  await new Promise((resolve) => setTimeout(resolve, 33_000));
+  for (const socket of sockets) socket.resume();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const open = sockets.length - closed.size;
+  for (const socket of sockets) socket.destroy();
+  return `server resident ${held.toFixed(0)} MB with the answers written; ${closed.size} of 40 connections closed by the server after the send time-out, ${open} left open (answered 503 at once)`;
+}
+
+const HOSTILE: Hostile[] = [
+  {
+    name: 'report mail, signature whose image data is not zlib data (89 bytes)',
+    prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ cust_signature: rgbaPng(4, 4, Buffer.from('not zlib data')) }))),
+    send: async (server, token) => `mails answered ${await mailAs(server, token)}, ${await mailAs(server, token)}`,
+  },
+  {
+    name: 'report mail, 8000 x 8000 RGBA signature',
+    prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ cust_signature: await bombPng(8000, 8000) }))),
+    send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
+  },
+  {
+    name: 'report mail, 2000 x 2000 signature of noise (within the 4-megapixel budget, so drawn)',
+    prepare: async (server, token) => {
+      const rgb = Buffer.alloc(2000 * 2000 * 3);
+      for (let i = 0; i < rgb.length; i += 1) rgb[i] = (i * 2654435761) >>> 24;
+      const png = encodeRgbPng(2000, 2000, rgb);
+      await uploadAs(server, token, hostileTicket({ cust_signature: `data:image/png;base64,${png.toString('base64')}` }));
+    },
+    send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
+  },
+  {
+    name: 'report mail, contact_name of 100,000 letters',
+    prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ contact_name: 'x'.repeat(100_000) }))),
+    send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
+  },
+  {
+    name: 'report mail, contact_name of 5 MB of letters',
+    prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ contact_name: 'x'.repeat(5_000_000) }))),
+    send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
+  },
+  { name: 'upload, deleted_parts of 1,000,000 ids', send: async (s, t) => `answered ${await uploadAs(s, t, { deleted_parts: ids(1_000_000) })}` },
+  { name: 'upload, deleted_time of 1,000,000 text ids', send: async (s, t) => `answered ${await uploadAs(s, t, { deleted_time: ids(1_000_000).map(String) })}` },
+  { name: 'upload, parts_and_materials of 1,000,000 lines', send: async (s, t) => `answered ${await uploadAs(s, t, { parts_and_materials: ids(1_000_000).map((id) => ({ id })) })}` },
+  { name: 'upload, time of 1,000,000 lines', send: async (s, t) => `answered ${await uploadAs(s, t, { time: ids(1_000_000).map((id) => ({ id })) })}` },
+  {
+    name: 'upload, general_time of 1,000,000 entries',
+    send: async (s, t) => `answered ${await uploadAs(s, t, { general_time: ids(1_000_000).map((id) => ({ id, tech_id: 'nobody' })) })}`,
+  },
+  {
+    name: 'upload, tickets map of 1,000,000 members',
+    send: async (s, t) => `answered ${await uploadAs(s, t, { tickets: Object.fromEntries(ids(1_000_000).map((id) => [`t${id}`, { id }])) })}`,
+  },
+  { name: 'upload, droppedEvents of 1,000,000 entries', send: async (s, t) => `answered ${await uploadAs(s, t, { droppedEvents: ids(1_000_000).map(() => ({})) })}` },
+  {
+    name: 'sign-in, 5,001 made-up accounts',
+    send: async (server) => {
+      let refused = 0;
+      for (let i = 0; i < 5001; i += 1) {
+        const status = await post(`${server.apiUrl}/sanctum/token`, { email: `made-up-${i}@quellmark.test`, password: 'guess', device_name: 'x' });
+        if (status === 429) refused += 1;
+      }
+      return `${refused} answered 429`;
+    },
+  },
+  {
+    name: '40 uploads whose 6 MB answers are never read',
+    prepare: async (server) => {
+      const big = Array.from({ length: 4 }, (_, i) => ({ id: 9100 + i, ticket_nbr: `SR-${9100 + i}`, job_status: 0, sr_notes: 'n'.repeat(1_500_000) }));
+      await createTechnician(server, { ...TECH, userId: 903, techId: 'T-903', email: 'heavy@quellmark.test', tickets: big });
+    },
+    send: async (server) => {
+      const token = await signIn(server, { email: 'heavy@quellmark.test', password: TECH.password });
+      return neverReading(server, 903, token);
+    },
+  },
+];
+
+/** Runs each hostile body in a fresh back office, timing the other technician's check for tickets meanwhile. */
+async function hostileBodies(only?: string): Promise<void> {
+  console.log('One technician sends each hostile body; another checks for tickets meanwhile (goals: p99 under 100 ms, peak under 300 MB)');
+  for (const attack of HOSTILE.filter((candidate) => !only || candidate.name.includes(only))) {
+    const server = await spawnBackOffice();
+    try {
+      await createTechnician(server, { ...TECH, tickets: [{ id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1 }] });
+      await createTechnician(server, { ...OTHER, tickets: [{ id: 9201, ticket_nbr: 'SR-9201', job_status: 0 }] });
+      const token = await signIn(server);
+      const other = await signIn(server, OTHER);
+      await attack.prepare?.(server, token);
+      const before = server.memory().residentMb;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, server.memory().residentMb)), 20);
+      const small: number[] = [];
+      let running = true;
+      const checks = (async () => {
+        while (running) {
+          const t = performance.now();
+          const response = await fetch(`${server.apiUrl}/check-tickets/${OTHER.userId}`, { headers: { authorization: `Bearer ${other}` } });
+          await response.arrayBuffer();
+          small.push(performance.now() - t);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      })();
+      const started = performance.now();
+      const note = await attack.send(server, token);
+      const seconds = (performance.now() - started) / 1000;
+      running = false;
+      await checks;
+      clearInterval(sampler);
+      peak = Math.max(peak, server.memory().residentMb);
+      console.log(`  ${attack.name}: ${note}, ${seconds.toFixed(1)} s`);
+      console.log(
+        `    other technician's check-tickets p50 ${ms(quantile(small, 0.5))}, p99 ${ms(quantile(small, 0.99))}, longest ${ms(Math.max(...small))} over ${small.length} calls; ` +
+          `server resident ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most (VmHWM ${server.memory().peakMb.toFixed(0)} MB)`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
 async function loadFigures(): Promise<void> {
   const server = await spawnBackOffice();
   try {
@@ -151,9 +363,20 @@ async function loadFigures(): Promise<void> {
     console.log(
       `Sign-ins: ${signIns.perSecond.toFixed(0)} per second from 8 clients, p50 ${ms(signIns.p50)}, p99 ${ms(signIns.p99)} (${signIns.count} calls, ${signIns.failures.length} failed)`,
     );
+    // Sixteen devices, each of its own technician: the back office reads one technician's uploads two at a time.
+    const devices = await Promise.all(
+      Array.from({ length: 16 }, async (_, i) => {
+        const tech = { ...TECH, userId: 1000 + i, techId: `T-${1000 + i}`, email: `device${i}@quellmark.test` };
+        await createTechnician(server, { ...tech, tickets: [{ id: 9300 + i, ticket_nbr: `SR-${9300 + i}`, job_status: 0 }] });
+        return { userId: tech.userId, ticketId: 9300 + i, token: await signIn(server, tech) };
+      }),
+    );
     let serial = 0;
     const size = JSON.stringify(typicalUpload(0)).length;
-    const uploads = await load(16, 3, 20_000, () => post(`${server.apiUrl}/upsync-tickets/${TECH.userId}`, typicalUpload((serial += 1)), token));
+    const uploads = await load(16, 3, 20_000, (worker) => {
+      const device = devices[worker];
+      return post(`${server.apiUrl}/upsync-tickets/${device.userId}`, typicalUpload((serial += 1), device.ticketId), device.token);
+    });
     console.log(
       `Typical uploads (${(size / 1024).toFixed(0)} KB): ${uploads.perSecond.toFixed(0)} per second from 16 clients, p50 ${ms(uploads.p50)}, p99 ${ms(uploads.p99)}  (goals: at least 400 per second, p99 under 1 s; ${uploads.failures.length} failed)`,
     );
@@ -199,7 +422,10 @@ async function durableCommitCost(): Promise<void> {
   }
 }
 
+export { hostileBodies };
+
 export async function run(): Promise<void> {
   await loadFigures();
+  await hostileBodies();
   await durableCommitCost();
 }

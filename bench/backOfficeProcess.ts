@@ -1,8 +1,10 @@
 /*
  * The reference back office in a process of its own, for benchmarks: its work and its garbage
- * collection then stay out of the figures of the device side. Prints its addresses as one JSON line.
+ * collection then stay out of the figures of the device side. Prints its addresses and its own
+ * process id as one JSON line: the process that serves is the one whose memory counts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -11,15 +13,27 @@ import { startTestServer } from '../server/src/testSupport/testServer';
 export interface BackOfficeProcess {
   url: string;
   apiUrl: string;
-  /** The child's process id, for reading its memory. */
+  /** The id of the process that serves (as it reported it), for reading its memory. */
   pid: number;
+  /** Its resident memory now and at most so far, in MB (VmRSS and VmHWM). */
+  memory(): { residentMb: number; peakMb: number };
   stop(): Promise<void>;
 }
 
-/** Starts this file as a child process (test mode, in-memory data, no demo data). */
+/** Resident memory of a process now and at its peak, in MB, from /proc/<pid>/status. */
+export function processMemory(pid: number): { residentMb: number; peakMb: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { residentMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/**
+ * Starts this file as a child process (test mode, in-memory data, no demo data). Node loads
+ * TypeScript through tsx's loader in the same process; tsx's command line would start the server
+ * in a further process of its own, and its wrapper's memory is not the server's.
+ */
 export function spawnBackOffice(): Promise<BackOfficeProcess> {
-  const tsxCli = require.resolve('tsx/cli');
-  const child: ChildProcess = spawn(process.execPath, [tsxCli, path.join(__dirname, 'backOfficeProcess.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'backOfficeProcess.ts')], {
     env: { ...process.env, BACK_OFFICE_CHILD: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -27,11 +41,12 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`back office exited early (${code})`)));
     readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      const { url, apiUrl } = JSON.parse(line) as { url: string; apiUrl: string };
+      const { url, apiUrl, pid } = JSON.parse(line) as { url: string; apiUrl: string; pid: number };
       resolve({
         url,
         apiUrl,
-        pid: child.pid!,
+        pid,
+        memory: () => processMemory(pid),
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -45,7 +60,7 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
 
 if (process.env.BACK_OFFICE_CHILD === '1') {
   startTestServer({ port: 0, seed: false }).then((server) => {
-    process.stdout.write(`${JSON.stringify({ url: server.url, apiUrl: server.apiUrl })}\n`);
+    process.stdout.write(`${JSON.stringify({ url: server.url, apiUrl: server.apiUrl, pid: process.pid })}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   });
 }

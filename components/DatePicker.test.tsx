@@ -15,7 +15,7 @@ beforeEach(() => jest.useFakeTimers({ now: TODAY }));
 afterEach(() => jest.useRealTimers());
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-const field = (name = 'Event Date *') => screen.getByRole('button', { name });
+const field = (name = 'Event Date *') => screen.getByRole('combobox', { name });
 const shownMonth = () => within(screen.getByTestId('picker-panel')).getByText(/^[A-Z][a-z]+ \d{4}$/).props.children;
 const day = (name: string) => screen.getByRole('button', { name });
 const sheetOpen = () => screen.queryByTestId('picker-panel') !== null;
@@ -111,7 +111,8 @@ describe('DatePicker sheet', () => {
 
     expect(flatStyle(circle('March 7, 2026')).backgroundColor).toBe(colors.primary);
     expect(text('March 7, 2026')).toMatchObject({ color: colors.white, fontWeight: '600' });
-    expect(day('March 7, 2026').props.accessibilityState).toMatchObject({ selected: true });
+    expect(day('March 7, 2026').props['aria-pressed']).toBe(true);
+    expect(day('March 9, 2026').props['aria-pressed']).toBe(false);
 
     expect(flatStyle(circle('March 18, 2026'))).toMatchObject({ borderColor: colors.primary });
     expect(flatStyle(circle('March 18, 2026')).backgroundColor).toBeUndefined();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import {
@@ -74,6 +74,7 @@ export function DatePicker({
   className,
 }: DatePickerProps) {
   const [open, setOpen] = useState(false);
+  const sheetId = useId();
   const [month, setMonth] = useState(() => startOfMonth(new Date()));
 
   let date: Date | null = null;
@@ -99,11 +100,12 @@ export function DatePicker({
     <>
       <PickerField
         label={label}
+        controls={sheetId}
         accessibleName={label || placeholder}
         text={empty ? placeholder : fieldText(value, date, displayFormat)}
         isPlaceholder={empty}
         icon="calendar-outline"
-        role="button"
+        popup="dialog"
         expanded={open}
         error={error}
         disabled={disabled}
@@ -114,7 +116,7 @@ export function DatePicker({
         }}
         className={className}
       />
-      <PickerSheet visible={open && !disabled} title={title} onClose={close} panelPadding={PANEL_PADDING}>
+      <PickerSheet id={sheetId} visible={open && !disabled} title={title} onClose={close} panelPadding={PANEL_PADDING}>
         <View style={styles.monthRow}>
           <TouchableOpacity
             accessibilityRole="button"
@@ -191,7 +193,8 @@ function DayCell({ day, selected, today, inMonth, onPress }: DayCellProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={formatDatePattern(day, DAY_NAME_FORMAT)}
-      aria-selected={selected}
+      // A day is a button: its chosen state is "pressed" (selection belongs to grid cells).
+      aria-pressed={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.cell, pressed ? styles.cellPressed : null]}
     >

@@ -37,7 +37,7 @@ function QueuedDialogView({ queue }: { queue: Queue }) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...({ 'aria-label': title } as object)}>
       <View style={styles.overlay}>
         <Pressable
           testID="dialog-backdrop"
@@ -111,7 +111,17 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     marginTop: 12,
   },
-  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
+  // A gloved finger needs 48 x 48: the words alone are smaller than that.
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginLeft: 4,
+    borderRadius: 8,
+  },
   buttonText: { fontSize: 16 },
   buttonTextStrong: { fontWeight: '600' },
 });

@@ -14,10 +14,15 @@ export interface PickerFieldProps {
   isPlaceholder: boolean;
   /** Glyph at the right end of the field. */
   icon: IconName;
-  /** The role the field announces: a list to choose from, or a button that opens a dialog. */
-  role: 'combobox' | 'button';
+  /**
+   * What the field opens: a list to choose from, or a dialog (the calendar). Either way the field
+   * is a combo box, whose shown text is its value: a button would have to be named by that text.
+   */
+  popup: 'listbox' | 'dialog';
   /** Whether the field's sheet is showing. */
   expanded: boolean;
+  /** The id of the sheet the field opens (told to assistive technology while it shows). */
+  controls?: string;
   error?: string;
   disabled: boolean;
   onPress: () => void;
@@ -39,8 +44,9 @@ export function PickerField({
   text,
   isPlaceholder,
   icon,
-  role,
+  popup,
   expanded,
+  controls,
   error,
   disabled,
   onPress,
@@ -55,12 +61,14 @@ export function PickerField({
         </Text>
       ) : null}
       <TouchableOpacity
-        accessibilityRole={role}
+        accessibilityRole="combobox"
         accessibilityLabel={accessibleName}
         accessibilityValue={{ text }}
         accessibilityHint={error}
         accessibilityState={{ disabled, expanded }}
-        aria-haspopup={role === 'combobox' ? 'listbox' : 'dialog'}
+        aria-expanded={expanded}
+        aria-haspopup={popup}
+        aria-controls={expanded ? controls : undefined}
         disabled={disabled}
         onPress={onPress}
         activeOpacity={PRESSED_OPACITY}

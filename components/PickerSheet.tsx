@@ -12,6 +12,8 @@ export interface PickerSheetProps {
   closeOnPanelPress?: boolean;
   /** Horizontal inner spacing of the panel. */
   panelPadding?: number;
+  /** The panel's id, by which the field that opened it names it. */
+  id?: string;
   children: ReactNode;
 }
 
@@ -30,6 +32,7 @@ export function PickerSheet({
   onClose,
   closeOnPanelPress = false,
   panelPadding = 0,
+  id,
   children,
 }: PickerSheetProps) {
   // Mounted only while open: the sheet fades in and is gone at once when closed, so that a closing
@@ -47,7 +50,8 @@ export function PickerSheet({
   const panelStyle = [styles.panel, { paddingHorizontal: panelPadding }];
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    // Named after its title, as a dialog must be (the browser build draws the sheet as one).
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} {...({ 'aria-label': title } as object)}>
       <View style={styles.overlay}>
         <Pressable
           testID="picker-backdrop"
@@ -66,13 +70,14 @@ export function PickerSheet({
             tabIndex={-1}
             role="dialog"
             aria-label={title}
+            nativeID={id}
             onPress={onClose}
             style={panelStyle}
           >
             {content}
           </Pressable>
         ) : (
-          <View testID="picker-panel" role="dialog" aria-label={title} style={panelStyle}>
+          <View testID="picker-panel" role="dialog" aria-label={title} nativeID={id} style={panelStyle}>
             {content}
           </View>
         )}

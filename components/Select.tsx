@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View, type Role } from 'react-native';
 
 import { PickerField } from './PickerField';
@@ -61,6 +61,7 @@ export function Select<T extends SelectValue = SelectValue>({
   className,
 }: SelectProps<T>) {
   const [open, setOpen] = useState(false);
+  const sheetId = useId();
   const selected = selectedOption(options, value);
   const title = label || SELECT_SHEET_TITLE;
   const close = () => setOpen(false);
@@ -69,11 +70,12 @@ export function Select<T extends SelectValue = SelectValue>({
     <>
       <PickerField
         label={label}
+        controls={sheetId}
         accessibleName={label || placeholder}
         text={selected ? selected.label : placeholder}
         isPlaceholder={!selected}
         icon="chevron-down"
-        role="combobox"
+        popup="listbox"
         expanded={open}
         error={error}
         disabled={disabled}
@@ -82,7 +84,7 @@ export function Select<T extends SelectValue = SelectValue>({
         }}
         className={className}
       />
-      <PickerSheet visible={open && !disabled} title={title} onClose={close} closeOnPanelPress>
+      <PickerSheet id={sheetId} visible={open && !disabled} title={title} onClose={close} closeOnPanelPress>
         <View role={LIST_ROLE} aria-label={title}>
           <ScrollView style={{ maxHeight: LIST_MAX_HEIGHT }}>
             {options.map((option, index) => {

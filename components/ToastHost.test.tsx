@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showToast } from '@/platform/toasts';
 
+import { keepNoticesClear } from './noticeClearance';
 import { colors } from './theme';
 import { NOTICE_BOTTOM_GAP, ToastHost } from './ToastHost';
 
@@ -60,5 +61,43 @@ describe('ToastHost', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('notice-success', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
     jest.useRealTimers();
+  });
+
+  it.each([
+    ['success', 2500],
+    ['info', 2500],
+    ['error', 4000],
+  ] as const)('keeps a %s notice for %d ms', (kind, shownFor) => {
+    jest.useFakeTimers();
+    renderHost(0);
+    act(() => showToast(kind, 'Title', 'Message'));
+    const hidden = () => screen.getByTestId(`notice-${kind}`, { includeHiddenElements: true }).props['aria-hidden'];
+    act(() => jest.advanceTimersByTime(shownFor - 100));
+    expect(hidden()).toBe(false);
+    act(() => jest.advanceTimersByTime(200));
+    expect(hidden()).toBe(true);
+    jest.useRealTimers();
+  });
+
+  it('stands above the bottom action that the screen in front keeps clear, and comes down when it is released', () => {
+    renderHost(0);
+    act(() => showToast('success', 'Success', 'Part added'));
+    const margin = () => StyleSheet.flatten(screen.getByTestId('notice-success').props.style).marginBottom;
+    expect(margin()).toBe(0);
+
+    let bar!: ReturnType<typeof keepNoticesClear>;
+    let tabs!: ReturnType<typeof keepNoticesClear>;
+    act(() => {
+      bar = keepNoticesClear(80);
+      tabs = keepNoticesClear(58);
+    });
+    // The tallest one counts, also while the notice already shows.
+    expect(margin()).toBe(80);
+    act(() => bar.update(96));
+    expect(margin()).toBe(96);
+    act(() => bar.release());
+    expect(margin()).toBe(58);
+    act(() => tabs.release());
+    expect(margin()).toBe(0);
   });
 });

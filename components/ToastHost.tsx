@@ -1,14 +1,16 @@
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noticeClearance, subscribeNoticeClearance } from './noticeClearance';
 import { colors, lookup } from './theme';
 
 /**
- * Space between the bottom of the screen and a notice: enough to keep the tab bar (about 50 units
- * high) free for taps while a notice shows.
+ * Space between a notice and what it stands above: the bottom of the screen, or the bottom action
+ * that the screen in front keeps clear (its tab bar, its save bar; see `keepNoticesClear`).
  */
-export const NOTICE_BOTTOM_GAP = 72;
+export const NOTICE_BOTTOM_GAP = 12;
 /** Widest a notice grows on a tablet or desktop. */
 const NOTICE_MAX_WIDTH = 480;
 
@@ -26,6 +28,8 @@ const KINDS: Record<NoticeKind, { role: 'alert' | 'status'; live: 'assertive' | 
 
 function Notice({ type, text1, text2, hide, isVisible }: ToastConfigParams<unknown>) {
   const kind = lookup(KINDS, type, KINDS.info);
+  // Read while the notice shows, so that a notice moves up when the next screen has a bottom action.
+  const clearance = useSyncExternalStore(subscribeNoticeClearance, noticeClearance, noticeClearance);
   return (
     <View
       role={kind.role}
@@ -34,7 +38,7 @@ function Notice({ type, text1, text2, hide, isVisible }: ToastConfigParams<unkno
       // The library keeps a hidden notice drawn below the screen; it is no longer there for a screen reader.
       aria-hidden={!isVisible}
       testID={`notice-${type}`}
-      style={[styles.notice, { borderLeftColor: kind.stripe }]}
+      style={[styles.notice, { borderLeftColor: kind.stripe, marginBottom: clearance }]}
     >
       <Pressable
         accessibilityRole="button"
@@ -59,7 +63,9 @@ const config: ToastConfig = {
 };
 
 /**
- * Draws the toast notices that platform/toasts shows, at the bottom of the screen. Mount it once,
+ * Draws the toast notices that platform/toasts shows, at the bottom of the screen, above the bottom
+ * action of the screen in front. Only the notice itself takes taps: beside it, a tap reaches the
+ * control underneath (the library's container passes them through). Mount it once,
  * last in the root layout (after the navigation tree and the dialog host), inside the safe-area
  * provider.
  */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { dialog } from './appStore';
 import { startStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, putInStore, sectionHeader, shownSections, waitForIdle } from './ticketsKit';
 import { backOfficeTimeEntry, openPath, signedIn } from './timeKit';
@@ -156,6 +157,10 @@ describe('accessibility (axe-core: no serious or critical violation)', () => {
     await page.getByTestId('event-3').locator('visible=true').waitFor();
     findings.events = await seriousFindings(page, 'events');
 
+    await openPath(stack, page, '/screens/pending');
+    await page.getByRole('button', { name: /Draft: held back/ }).locator('visible=true').waitFor();
+    findings.pending = await seriousFindings(page, 'pending');
+
     await openPath(stack, page, '/');
     await waitForIdle(page);
     await openPath(stack, page, `/screens/time/${ticket}`);
@@ -194,11 +199,138 @@ describe('accessibility (axe-core: no serious or critical violation)', () => {
       tickets: [],
       serviceRequest: [],
       events: [],
+      pending: [],
       time: [],
       generalTime: [],
       syncLog: [],
       settings: [],
       notFound: [],
+    });
+  });
+});
+
+/** A complete visit of a ticket with every answer that brings a question, so that all of them show. */
+function completeVisit(ticketId: number, increment: number) {
+  return visit(ticketId, increment, {
+    has_errors: true,
+    completed: false,
+    time_type: 'standard',
+    event_hours: 2,
+    vehicle_charge: 0,
+    parking: 1,
+    parking_cost: 5,
+    parts_used: 0,
+    quote_required: 1,
+    qr_confirmed_correct_info: 1,
+    qr_onsite_hours_required: 1,
+    qr_travel_hours_required: 1,
+    qr_free_parking_onsite: 0,
+    qr_parts_consumables_required: 0,
+    qr_service_report: 'Display quoted',
+    activity_reports: 1,
+    num_activity_reports: 1,
+    ar_delivery_method: 'paper_copy_left',
+    cert_of_calibration: 1,
+    cert_type: 'both',
+    num_standard_certs: 1,
+    num_accredited_certs: 1,
+    na_cert_delivery_method: 'copies_orig_to_office',
+    ac_cert_delivery_method: 'copies_orig_to_office',
+    event_service_report: 'Recalibrated',
+    signature_required: 1,
+    cust_name: 'Ann Lee',
+  });
+}
+
+describe('accessibility with pickers, sheets and dialogs open', () => {
+  it('the visit form with every question, its date picker, its select sheet, the dates to schedule, and each confirmation dialog', async () => {
+    const ticket = 8901;
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(ticket, { ship_to: 'Dock 4', contact_phone: '555-0101', contact_name: 'Ann Lee' })]);
+    backOfficeTimeEntry(stack, ticket, { tech_name: technician.name, hours: 2, rate: 45, work_date: '2026-12-14' });
+    const findings: Record<string, Finding[]> = {};
+    const openControl = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').first().click();
+    const closeDialog = async (choice: string) => {
+      await dialog(page).getByRole('button', { name: choice }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    };
+
+    // The line booked in the back office reaches the device with the next sync.
+    await openPath(stack, page, '/');
+    await visibleText(page, 'Data synchronized successfully').first().waitFor();
+    await waitForIdle(page);
+    await putInStore(page, 'events', [
+      completeVisit(ticket, 1),
+      visit(ticket, 2, { has_errors: true, completed: false, event_status: 'schedule_date', scheduled_dates: ['2026-12-20', '2026-12-21'] }),
+    ]);
+    await putInStore(page, 'parts-materials-new', {
+      '1': { id: '1', new: true, uid: 'a11y-part', service_report_id: String(ticket), part_number: 'VX-7', description: 'Valve', qty: 1, price: 5, code: 'N/C', qr: false },
+    });
+
+    await openPath(stack, page, '/screens/events/edit/1');
+    await visibleText(page, 'Customer Name *').waitFor();
+    await openControl('Quote Required Details');
+    await visibleText(page, 'QR Service Report').waitFor();
+    findings.visitForm = await seriousFindings(page, 'visit-form-complete');
+
+    await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+    await page.getByRole('button', { name: 'Today', exact: true }).locator('visible=true').waitFor();
+    findings.datePicker = await seriousFindings(page, 'date-picker');
+    await openControl('Cancel');
+
+    await page.getByRole('combobox', { name: 'Event Status *', exact: true }).locator('visible=true').click();
+    await page.getByRole('option', { name: 'Complete', exact: true }).locator('visible=true').waitFor();
+    findings.selectSheet = await seriousFindings(page, 'select-sheet');
+    await openControl('Cancel');
+
+    await openPath(stack, page, '/screens/events/edit/2');
+    await visibleText(page, 'Services scheduled for:').waitFor();
+    findings.scheduledDates = await seriousFindings(page, 'visit-form-dates');
+
+    await openPath(stack, page, `/screens/time/${ticket}`);
+    await page.getByRole('button', { name: /^Delete time entry of / }).locator('visible=true').click();
+    await dialog(page).waitFor();
+    findings.deleteTimeDialog = await seriousFindings(page, 'dialog-delete-time');
+    await closeDialog('Cancel');
+
+    await openPath(stack, page, `/screens/parts/${ticket}`);
+    await page.getByRole('button', { name: /^Delete / }).locator('visible=true').first().click();
+    await dialog(page).waitFor();
+    findings.deletePartDialog = await seriousFindings(page, 'dialog-delete-part');
+    await closeDialog('Cancel');
+
+    await openPath(stack, page, `/screens/service-request/${ticket}`);
+    await page.getByLabel('Location', { exact: true }).locator('visible=true').fill('Dock 5');
+    await page.getByRole('button', { name: 'Customer Information' }).locator('visible=true').click();
+    findings.serviceRequestOpen = await seriousFindings(page, 'service-request-open');
+    await openControl('Service Report');
+    await dialog(page).waitFor();
+    findings.discardDialog = await seriousFindings(page, 'dialog-discard');
+    await closeDialog('Keep Editing');
+
+    await openPath(stack, page, '/explore');
+    await openControl('Clear Ticket Data');
+    await dialog(page).waitFor();
+    findings.clearDialog = await seriousFindings(page, 'dialog-clear');
+    await closeDialog('Cancel');
+
+    await putInStore(page, 'sync-log', [{ id: 'ok', timestamp: new Date().toISOString(), success: true }]);
+    await openPath(stack, page, '/sync-log');
+    await openControl('Clear Logs');
+    await dialog(page).waitFor();
+    findings.clearLogsDialog = await seriousFindings(page, 'dialog-clear-logs');
+    await closeDialog('Cancel');
+
+    expect(findings).toEqual({
+      visitForm: [],
+      datePicker: [],
+      selectSheet: [],
+      scheduledDates: [],
+      deleteTimeDialog: [],
+      deletePartDialog: [],
+      serviceRequestOpen: [],
+      discardDialog: [],
+      clearDialog: [],
+      clearLogsDialog: [],
     });
   });
 });

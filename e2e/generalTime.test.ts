@@ -84,10 +84,10 @@ describe('General time', () => {
     await visibleText(page, 'Dec 15, 2026').waitFor();
     expect(await visibleText(page, 'Dec 16, 2026').count()).toBe(0);
     // The picker's "Today" agrees with the proposed day.
-    await button(page, 'Date *').click();
+    await page.getByRole('combobox', { name: 'Date *', exact: true }).locator('visible=true').click();
     await button(page, 'Clear').click();
     await visibleText(page, 'Select date').waitFor();
-    await button(page, 'Date *').click();
+    await page.getByRole('combobox', { name: 'Date *', exact: true }).locator('visible=true').click();
     await button(page, 'Today').click();
     await visibleText(page, 'Dec 15, 2026').waitFor();
 

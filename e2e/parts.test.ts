@@ -299,7 +299,7 @@ describe('from the visit form', () => {
       },
     });
     await open(page, '/screens/events/add/7604', 'Add Event');
-    await page.getByRole('button', { name: 'Event Date *', exact: true }).locator('visible=true').click();
+    await page.getByRole('combobox', { name: 'Event Date *', exact: true }).locator('visible=true').click();
     await button(page, 'Today').click();
     await choose(page, 'Event Status *', 'Complete');
     await choose(page, 'Time Type *', 'Standard');

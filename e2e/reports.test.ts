@@ -62,6 +62,32 @@ describe('Report screens', () => {
     expect(mail[0]).toMatchObject({ ticket_id: '7401', recipients: ['ann@harbor.test', 'bo@harbor.test'], message: '' });
   });
 
+  it('carries the latest work up before the mail request, so the mailed report holds it', async () => {
+    const { technician, page } = await signedIn(stack, [backOfficeTicket(7451)], { syncNotice: true });
+    await page.goto(`${stack.web.url}/screens/service-request/7451`);
+    await button(page, 'Service Report').click();
+    await field(page, 'Work Performed').fill('Replaced the load cell a moment ago');
+    await button(page, 'Save Service Report').click();
+    await expectToast(page, 'Success', 'Service report saved');
+
+    await openEmail(page, 7451);
+    const before = stack.requests.length;
+    await field(page, 'Email Address(es) *').fill('ann@harbor.test');
+    // Within five seconds of the last sync: the send waits for the next one rather than failing.
+    await button(page, 'Send Report').click();
+    await visibleText(page, 'Sending your latest work to the server...').waitFor();
+    await expectToast(page, 'Success', 'Report sent successfully');
+
+    const calls = stack.requests
+      .slice(before)
+      .filter((url) => url.includes('/upsync-tickets/') || url.includes('/mail-report/'))
+      .map((url) => (url.includes('/mail-report/') ? 'mail' : 'upsync'));
+    expect(calls).toEqual(['upsync', 'mail']);
+    const { mail } = await getServerState(stack.server, technician.userId);
+    expect(mail).toHaveLength(1);
+    expect(mail[0].body).toContain('Replaced the load cell a moment ago');
+  });
+
   it('shows the reason a send was refused, and keeps the input', async () => {
     const { page } = await signedIn(stack, [backOfficeTicket(7411)], { syncNotice: true });
     await openEmail(page, 7411);
@@ -128,6 +154,9 @@ describe('Report screens', () => {
     await field(page, 'Email Address(es) *').fill('ann@harbor.test');
     await field(page, 'Message (Optional)').fill('Report attached');
     await button(page, 'Send Report').click();
+    // The sync before it fails too: the technician is asked whether to send without it.
+    await visibleText(page, /The report will not include work that is not on the server yet\./).waitFor({ timeout: 20000 });
+    await button(page, 'Send Anyway').click();
     await expectToast(page, 'Error', 'No connection to the server');
     await shot(page, 'email-failed');
     await expect(field(page, 'Message (Optional)').inputValue()).resolves.toBe('Report attached');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { field } from './appStore';
+import { dialog, field } from './appStore';
 import { startStack, textContrast, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
@@ -86,11 +86,12 @@ describe('Service request screen', () => {
     );
   });
 
-  it('discards unsaved text when the technician leaves for the events list and comes back', async () => {
+  it('discards unsaved text once the technician chose "Discard" on the way to the events list', async () => {
     const { page } = await signedIn(stack, [backOfficeTicket(7211, { ship_to: 'Dock 4' })], { syncNotice: true });
     await page.goto(`${stack.web.url}/screens/service-request/7211`);
     await field(page, 'Location').fill('typed, not saved');
     await page.getByRole('button', { name: 'Events' }).locator('visible=true').click();
+    await dialog(page).getByRole('button', { name: 'Discard' }).click();
     await visibleText(page, 'No events yet').waitFor();
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
     await visibleText(page, 'Ticket #SR-7211').waitFor();
@@ -148,7 +149,7 @@ describe('Service request screen', () => {
     });
     await putInStore(page, 'events', [visit(1), visit(2, { deleted_on_app: true }), visit(3)]);
     await page.goto(`${stack.web.url}/screens/service-request/7231`);
-    await page.getByRole('button', { name: 'Events, 2' }).locator('visible=true').waitFor();
+    await page.getByRole('button', { name: 'Events 2' }).locator('visible=true').waitFor();
     await shot(page, 'found');
 
     await page.goto(`${stack.web.url}/screens/service-request/999999`);

@@ -107,7 +107,7 @@ async function expectedExport(entries: unknown[]): Promise<string> {
     DatabaseService: typeof DatabaseService;
   };
   const kvStore = new Store({ 'sync-log': JSON.stringify(entries) });
-  const db = new Database({ kvStore, clock: { now: () => Date.now(), sleep: async () => {} }, uuid: () => 'x' });
+  const db = new Database({ kvStore, clock: { now: () => Date.now(), monotonic: () => performance.now(), sleep: async () => {} }, uuid: () => 'x' });
   return withoutExportTime(await db.exportSyncLogsAsText());
 }
 

@@ -213,6 +213,39 @@ describe('Tickets screen', () => {
     expect(await upsyncCount(stack, technician)).toBe(2);
   });
 
+  it('says in the sync notice how many draft visits stayed on the device, deleted drafts not counted', async () => {
+    const { technician, page, context } = await openTickets();
+    await signIn(page, technician);
+    await expectToast(page, 'Sync Complete', 'Data synchronized successfully');
+    await waitForIdle(page);
+    const draft = (increment: number, extra: Record<string, unknown> = {}) => ({
+      id: '7101',
+      increment,
+      uid: `draft-${increment}`,
+      is_new: true,
+      has_errors: true,
+      completed: false,
+      event_status: 'incomplete',
+      created_at: '2026-12-15T15:00:00.000Z',
+      ...extra,
+    });
+    await putInStore(page, 'events', [draft(1), draft(2, { deleted_on_app: true })]);
+
+    await context.clock.fastForward(5000);
+    await syncButton(page).click();
+    await eventually(() => upsyncCount(stack, technician), 2);
+    await expectToast(page, 'Sync Complete', '1 draft visit not sent: open it and save it to send it');
+    await waitForIdle(page);
+
+    await putInStore(page, 'events', [draft(1), draft(2, { deleted_on_app: true }), draft(3)]);
+    await context.clock.fastForward(5000);
+    await syncButton(page).click();
+    await expectToast(page, 'Sync Complete', '2 draft visits not sent: open them and save them to send them');
+    expect(await readFromStore(page, 'sync-log')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ success: true, droppedEvents: expect.any(Array) })]),
+    );
+  });
+
   it('keeps the whole screen in a readable centred column on a desktop-wide window, with finger-sized targets', async () => {
     const { technician, page } = await openTickets({ width: 1440, height: 900 });
     await signIn(page, technician);

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { startStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, eventually, expectToast, readFromStore } from './ticketsKit';
 import {
@@ -17,6 +19,12 @@ import {
  * office: the list and its totals, the add form with its checks, the editor, and deletions, each
  * carried to the server by the next sync.
  */
+
+/** A row's edit or delete control: its name goes on with the entry's date. */
+function rowButton(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }).locator('visible=true');
+}
+
 let stack: Stack;
 
 beforeAll(async () => {
@@ -112,7 +120,7 @@ describe('Time & Labor', () => {
     await openPath(stack, page, timeList(ticket));
     await visibleText(page, 'Office Entry').waitFor();
     expect(await totals(page)).toEqual({ hours: '2.00', cost: '$100.00' });
-    await button(page, 'Edit time entry of Office Entry').click();
+    await rowButton(page, 'Edit time entry of Office Entry').click();
     await visibleText(page, 'Edit Time Entry').waitFor();
     expect(await field(page, 'Hours *').inputValue()).toBe('2');
     expect(await field(page, 'Rate ($/hr) *').inputValue()).toBe('50.00');
@@ -140,7 +148,7 @@ describe('Time & Labor', () => {
     await expectToast(page, 'Success', 'Time entry added successfully');
 
     await openPath(stack, page, timeList(ticket));
-    await button(page, `Edit time entry of ${technician.name}`).click();
+    await rowButton(page, `Edit time entry of ${technician.name}`).click();
     await field(page, 'Technician Name *').fill('Helper Jo');
     await field(page, 'Hours *').fill('4');
     await button(page, 'Save Changes').click();
@@ -167,11 +175,11 @@ describe('Time & Labor', () => {
     await openPath(stack, page, timeList(ticket));
     await visibleText(page, 'Lee Park').waitFor();
     await visibleText(page, 'Own Entry').waitFor();
-    expect(await button(page, 'Delete time entry of Own Entry').count()).toBe(1);
-    expect(await button(page, 'Delete time entry of Lee Park').count()).toBe(0);
-    expect(await button(page, 'Edit time entry of Lee Park').count()).toBe(0);
+    expect(await rowButton(page, 'Delete time entry of Own Entry').count()).toBe(1);
+    expect(await rowButton(page, 'Delete time entry of Lee Park').count()).toBe(0);
+    expect(await rowButton(page, 'Edit time entry of Lee Park').count()).toBe(0);
 
-    await button(page, 'View time entry of Lee Park').click();
+    await rowButton(page, 'View time entry of Lee Park').click();
     await visibleText(page, 'View Time Entry').waitFor();
     await visibleText(page, 'This entry belongs to Lee Park. Only they can change it.').waitFor();
     expect(await field(page, 'Hours *').inputValue()).toBe('3');
@@ -188,7 +196,7 @@ describe('Time & Labor', () => {
 
     await openPath(stack, page, timeList(ticket));
     await visibleText(page, 'Goes').waitFor();
-    await button(page, 'Delete time entry of Goes').click();
+    await rowButton(page, 'Delete time entry of Goes').click();
     await visibleText(page, 'Are you sure you want to delete this time entry?').waitFor();
     await button(page, 'Delete').click();
     await expectToast(page, 'Success', 'Time entry deleted');

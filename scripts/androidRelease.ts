@@ -10,7 +10,8 @@ export const ANDROID_PACKAGE = 'com.quellmark.fieldservice';
  */
 export const ALLOWED_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'sign-in, sync and report mails talk to the back office',
-  'android.permission.ACCESS_NETWORK_STATE': 'expo-updates looks at the connection before it fetches an update',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'expo-network tells the app when the device is offline; expo-updates looks at the connection before it fetches an update',
   'android.permission.VIBRATE': 'expo-haptics: the tab bar answers a press with a short vibration',
 };
 

@@ -205,3 +205,71 @@ describe('LoginScreen', () => {
     expect(kit.http.requests).toEqual([]);
   });
 });
+
+describe('LoginScreen: another technician\'s changes on the device', () => {
+  const ADA = { username: 'Ada Field', user_id: 3, tech_id: 'T-0003' };
+
+  /** Ada signed in last and left four changes: two visits, a part and a time entry. */
+  async function adaLeftChanges() {
+    kit.kv.data.set('last_login', JSON.stringify(ADA));
+    const db = kit.services.db;
+    await db.saveEventData('1', { event_status: 'complete', has_errors: false, completed: true });
+    await db.saveEventData('1', { event_status: 'contacted', has_errors: true, completed: false });
+    await db.addPartData({ service_report_id: '1', part_number: 'PN-1', qty: 1 });
+    await db.addTimeData({ service_report_id: '1', hours: 2 });
+  }
+
+  const shown = () => kit.dialogs.map(({ title, message, buttons }) => ({ title, message, buttons: buttons?.map((b) => [b.text, b.style]) }));
+
+  it('stops the sign-in and offers "Cancel": nobody is signed in and Ada\'s data stays', async () => {
+    await adaLeftChanges();
+    const before = new Map(kit.kv.data);
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+
+    expect(shown()).toEqual([
+      {
+        title: 'Changes Not Sent',
+        message: 'This device holds 4 changes of Ada Field that are not on the server yet. Ask them to sign in and sync first.',
+        buttons: [
+          ['Cancel', 'cancel'],
+          ['Delete Their Changes and Sign In', 'destructive'],
+        ],
+      },
+    ]);
+    kit.pressDialogButton('Cancel');
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(kit.secure.data.get(STORAGE_KEYS.TOKEN)).toBeUndefined();
+    expect(new Map(kit.kv.data)).toEqual(before);
+  });
+
+  it('"Delete Their Changes and Sign In" asks again with the count, then deletes them and signs in', async () => {
+    await adaLeftChanges();
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+    kit.pressDialogButton('Delete Their Changes and Sign In');
+    expect(shown()[1]).toEqual({
+      title: 'Delete Their Changes?',
+      message: 'The 4 changes of Ada Field will be deleted from this device for good. They never reach the server.',
+      buttons: [
+        ['Cancel', 'cancel'],
+        ['Delete 4 changes', 'destructive'],
+      ],
+    });
+    await act(async () => kit.pressDialogButton('Delete 4 changes'));
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+    expect(kit.kv.data.get(STORAGE_KEYS.EVENTS)).toBeUndefined();
+    expect(kit.kv.data.get(STORAGE_KEYS.PARTS_MATERIALS_NEW)).toBeUndefined();
+    expect(JSON.parse(kit.kv.data.get(STORAGE_KEYS.USER_INFO)!)).toMatchObject({ user_id: 7 });
+  });
+
+  it('signs the same technician in with everything kept', async () => {
+    await adaLeftChanges();
+    kit.kv.data.set('last_login', JSON.stringify({ ...ADA, user_id: 7 }));
+    await renderScreen();
+    await submit('dana@quellmark.test', 'secret1');
+    expect(kit.dialogs).toEqual([]);
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+    expect(kit.kv.json<unknown[]>(STORAGE_KEYS.EVENTS)).toHaveLength(2);
+  });
+});

@@ -27,3 +27,9 @@ export function misconfiguredBuildMessage(envName: string, appVersion: string): 
     `\n\nEnv: ${envName}\nVersion: ${appVersion}`
   );
 }
+
+/** The second question before another technician's unsent changes are deleted: the count again. */
+export function heldChangesConfirmation(held: { username: string; count: number }): string {
+  const what = `${held.count} ${held.count === 1 ? 'change' : 'changes'} of ${held.username}`;
+  return `The ${what} will be deleted from this device for good. They never reach the server.`;
+}

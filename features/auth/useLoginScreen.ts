@@ -3,9 +3,10 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { TextInput } from 'react-native';
 
 import { useServices } from '@/features/shell/services';
+import { changesText } from '@/services/auth/AuthService';
 import { MISCONFIGURED_API_URL } from '@/services/config';
 
-import { isValid, misconfiguredBuildMessage, validateLogin } from './loginValidation';
+import { heldChangesConfirmation, isValid, misconfiguredBuildMessage, validateLogin } from './loginValidation';
 
 export interface LoginScreenModel {
   email: string;
@@ -63,6 +64,46 @@ export function useLoginScreen(): LoginScreenModel {
 
   const moveToPassword = useCallback(() => passwordField.current?.focus(), []);
 
+  const showLoginFailure = useCallback(
+    (error: string | undefined) =>
+      showDialog('Login Failed', `${error || 'Please check your credentials'}\n\nAPI: ${config.API_URL}`, [{ text: 'OK' }]),
+    [showDialog, config],
+  );
+
+  // Another technician's changes that are not on the server yet stop the sign-in: nobody is
+  // signed in until they are synced, or the new technician confirms, twice, that they go.
+  const signInDiscarding = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSigningIn(true);
+    try {
+      const result = await auth.login({ email, password }, { discardPreviousChanges: true });
+      if (result.success) router.replace('/(tabs)');
+      else showLoginFailure(result.error);
+    } finally {
+      busy.current = false;
+      setSigningIn(false);
+    }
+  }, [auth, email, password, router, showLoginFailure]);
+
+  const askAboutHeldChanges = useCallback(
+    (held: { username: string; count: number }, message: string) => {
+      showDialog('Changes Not Sent', message, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete Their Changes and Sign In',
+          style: 'destructive',
+          onPress: () =>
+            showDialog('Delete Their Changes?', heldChangesConfirmation(held), [
+              { text: 'Cancel', style: 'cancel' },
+              { text: `Delete ${changesText(held.count)}`, style: 'destructive', onPress: () => void signInDiscarding() },
+            ]),
+        },
+      ]);
+    },
+    [showDialog, signInDiscarding],
+  );
+
   const signIn = useCallback(() => {
     if (busy.current) return;
     void (async () => {
@@ -83,10 +124,10 @@ export function useLoginScreen(): LoginScreenModel {
         const result = await auth.login({ email, password });
         if (result.success) {
           router.replace('/(tabs)');
+        } else if (result.heldFor) {
+          askAboutHeldChanges(result.heldFor, result.error ?? '');
         } else {
-          showDialog('Login Failed', `${result.error || 'Please check your credentials'}\n\nAPI: ${config.API_URL}`, [
-            { text: 'OK' },
-          ]);
+          showLoginFailure(result.error);
         }
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : 'An unexpected error occurred';
@@ -96,7 +137,7 @@ export function useLoginScreen(): LoginScreenModel {
         setSigningIn(false);
       }
     })();
-  }, [auth, config, showDialog, router, email, password]);
+  }, [auth, config, showDialog, router, email, password, askAboutHeldChanges, showLoginFailure]);
 
   return {
     email,

@@ -11,6 +11,7 @@ import { Select } from '@/components/Select';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
 import { YesNoSelect } from '@/components/YesNoSelect';
 import { numberFieldText } from '@/features/format/numbers';
+import { BottomActionBar } from '@/features/shell/BottomActionBar';
 
 import {
   ACTIVITY_REPORT_DELIVERY_OPTIONS,
@@ -23,6 +24,7 @@ import {
 } from './eventFormOptions';
 import { PART_REQUIRED_MESSAGE, type DecimalKey, type WholeNumberKey } from './eventFormRules';
 import { partsButtonCaption, SYNCED_TEXT } from './eventSave';
+import { Question, RevealProvider, useRevealNewQuestions } from './revealNewQuestions';
 import { useEventForm, type EventFormController, type EventFormProps } from './useEventForm';
 
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
@@ -41,6 +43,7 @@ const HINT_AMBER = '#8A5A00';
 export function EventForm(props: EventFormProps) {
   const form = useEventForm(props);
   const { readOnly, shown, values } = form;
+  const { scrollRef, viewportRef, onScroll, onContentLayout, report } = useRevealNewQuestions();
 
   return (
     <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
@@ -48,134 +51,146 @@ export function EventForm(props: EventFormProps) {
         title={form.title}
         leftAction={{ icon: 'close', onPress: () => void form.close(), accessibilityLabel: 'Close' }}
       />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          padding: 16,
-          paddingBottom: KEYBOARD_ROOM,
-          width: '100%',
-          maxWidth: MAX_FORM_WIDTH,
-          alignSelf: 'center',
-        }}
-      >
-        {readOnly ? (
-          <View
-            className="mb-4 flex-row items-center rounded-lg p-3"
-            style={{ backgroundColor: '#E7F1FF', borderWidth: 1, borderColor: colors.primaryLight }}
+      <RevealProvider report={report}>
+        <View ref={viewportRef} className="flex-1" collapsable={false}>
+          <ScrollView
+            ref={scrollRef}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{
+              padding: 16,
+              paddingBottom: KEYBOARD_ROOM,
+              width: '100%',
+              maxWidth: MAX_FORM_WIDTH,
+              alignSelf: 'center',
+            }}
           >
-            <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
-            <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
-              {SYNCED_TEXT}
-            </Text>
-          </View>
-        ) : (
-          <DraftIndicator saving={form.draftSaving} saved={form.draftSaved} />
-        )}
-
-        <FormCard title="Event Details">
-          <DatePicker
-            label="Event Date *"
-            placeholder="Select event date"
-            value={(values.event_date as string | undefined) ?? ''}
-            onChange={(date) => form.setAnswer('event_date', date)}
-            error={form.errors.event_date}
-            disabled={readOnly}
-          />
-          {shown.has('event_status') ? (
-            <OptionField form={form} field="event_status" label="Event Status *" placeholder="Select status" options={EVENT_STATUS_OPTIONS} />
-          ) : null}
-          {shown.has('contact_status') ? (
-            <OptionField form={form} field="contact_status" label="Contact Method *" placeholder="How did you contact?" options={CONTACT_METHOD_OPTIONS} />
-          ) : null}
-          {shown.has('scheduled_dates') ? <ScheduledDates form={form} /> : null}
-          {shown.has('time_type') ? (
-            <OptionField form={form} field="time_type" label="Time Type *" placeholder="Select time type" options={timeTypeOptions(values.time_type)} />
-          ) : null}
-          {shown.has('event_hours') ? <DecimalField form={form} field="event_hours" label="Standard Hours *" placeholder="0" /> : null}
-          {shown.has('event_hours_ot') ? <DecimalField form={form} field="event_hours_ot" label="Overtime Hours *" placeholder="0" /> : null}
-          {shown.has('vehicle_charge') ? <YesNoField form={form} field="vehicle_charge" label="Vehicle Charge? *" /> : null}
-          {shown.has('parking') ? <YesNoField form={form} field="parking" label="Parking? *" /> : null}
-          {shown.has('parking_cost') ? <DecimalField form={form} field="parking_cost" label="Parking Cost *" placeholder="0.00" /> : null}
-          {shown.has('parts_used') ? (
-            <View>
-              <YesNoField form={form} field="parts_used" label="Parts Used? *" />
-              {values.parts_used === 1 ? (
-                <View className="mt-3">
-                  <Button
-                    title={partsButtonCaption('Add Parts', form.partsCount)}
-                    icon="add"
-                    variant={form.partsPresent ? 'success' : 'outline'}
-                    fullWidth
-                    disabled={readOnly}
-                    onPress={() => void form.openParts('parts')}
-                    className="min-h-12"
-                  />
-                  {!form.partsPresent ? (
-                    <Text className="mt-2 text-center text-sm font-medium" style={{ color: HINT_AMBER }}>
-                      Please add at least one part to continue
-                    </Text>
-                  ) : null}
+            <View onLayout={onContentLayout}>
+              {readOnly ? (
+                <View
+                  className="mb-4 flex-row items-center rounded-lg p-3"
+                  style={{ backgroundColor: '#E7F1FF', borderWidth: 1, borderColor: colors.primaryLight }}
+                >
+                  <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
+                  <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
+                    {SYNCED_TEXT}
+                  </Text>
                 </View>
+              ) : (
+                <DraftIndicator saving={form.draftSaving} saved={form.draftSaved} />
+              )}
+
+              <FormCard title="Event Details">
+                <DatePicker
+                  label="Event Date *"
+                  placeholder="Select event date"
+                  value={(values.event_date as string | undefined) ?? ''}
+                  onChange={(date) => form.setAnswer('event_date', date)}
+                  error={form.errors.event_date}
+                  disabled={readOnly}
+                />
+                {shown.has('event_status') ? (
+                  <OptionField form={form} field="event_status" label="Event Status *" placeholder="Select status" options={EVENT_STATUS_OPTIONS} />
+                ) : null}
+                {shown.has('contact_status') ? (
+                  <OptionField form={form} field="contact_status" label="Contact Method *" placeholder="How did you contact?" options={CONTACT_METHOD_OPTIONS} />
+                ) : null}
+                {shown.has('scheduled_dates') ? <ScheduledDates form={form} /> : null}
+                {shown.has('time_type') ? (
+                  <OptionField form={form} field="time_type" label="Time Type *" placeholder="Select time type" options={timeTypeOptions(values.time_type)} />
+                ) : null}
+                {shown.has('event_hours') ? <DecimalField form={form} field="event_hours" label="Standard Hours *" placeholder="0" /> : null}
+                {shown.has('event_hours_ot') ? <DecimalField form={form} field="event_hours_ot" label="Overtime Hours *" placeholder="0" /> : null}
+                {shown.has('vehicle_charge') ? <YesNoField form={form} field="vehicle_charge" label="Vehicle Charge? *" /> : null}
+                {shown.has('parking') ? <YesNoField form={form} field="parking" label="Parking? *" /> : null}
+                {shown.has('parking_cost') ? <DecimalField form={form} field="parking_cost" label="Parking Cost *" placeholder="0.00" /> : null}
+                {shown.has('parts_used') ? (
+                  <View>
+                    <YesNoField form={form} field="parts_used" label="Parts Used? *" />
+                    {values.parts_used === 1 ? (
+                      <Question>
+                      <View className="mt-3">
+                        <Button
+                          title={partsButtonCaption('Add Parts', form.partsCount)}
+                          icon="add"
+                          variant={form.partsPresent ? 'success' : 'outline'}
+                          fullWidth
+                          disabled={readOnly}
+                          onPress={() => void form.openParts('parts')}
+                          className="min-h-12"
+                        />
+                        {!form.partsPresent ? (
+                          <Text className="mt-2 text-center text-sm font-medium" style={{ color: HINT_AMBER }}>
+                            Please add at least one part to continue
+                          </Text>
+                        ) : null}
+                      </View>
+                      </Question>
+                    ) : null}
+                  </View>
+                ) : null}
+                {shown.has('quote_required') ? <YesNoField form={form} field="quote_required" label="Quote Required? *" /> : null}
+              </FormCard>
+
+              {values.quote_required === 1 ? <QuoteCard form={form} /> : null}
+
+              {shown.has('activity_reports') ? (
+                <FormCard title="Activity Reports">
+                  <YesNoField form={form} field="activity_reports" label="Activity Reports Required? *" />
+                  {shown.has('num_activity_reports') ? (
+                    <WholeNumberField form={form} field="num_activity_reports" label="Number of Activity Reports *" />
+                  ) : null}
+                  {shown.has('ar_delivery_method') ? (
+                    <OptionField form={form} field="ar_delivery_method" label="Delivery Method *" placeholder="Select delivery method" options={ACTIVITY_REPORT_DELIVERY_OPTIONS} />
+                  ) : null}
+                </FormCard>
+              ) : null}
+
+              {shown.has('cert_of_calibration') ? (
+                <FormCard title="Certificates">
+                  <YesNoField form={form} field="cert_of_calibration" label="Certificate of Calibration? *" />
+                  {shown.has('cert_type') ? (
+                    <OptionField form={form} field="cert_type" label="Certificate Type *" placeholder="Select certificate type" options={CERT_TYPE_OPTIONS} />
+                  ) : null}
+                  {shown.has('num_certs') ? <WholeNumberField form={form} field="num_certs" label="Number of Certificates *" /> : null}
+                  {shown.has('num_standard_certs') ? (
+                    <WholeNumberField form={form} field="num_standard_certs" label="Number of Standard Certificates *" />
+                  ) : null}
+                  {shown.has('num_accredited_certs') ? (
+                    <WholeNumberField form={form} field="num_accredited_certs" label="Number of Accredited Certificates *" />
+                  ) : null}
+                  {shown.has('na_cert_delivery_method') ? (
+                    <OptionField form={form} field="na_cert_delivery_method" label="Standard Cert Delivery Method *" placeholder="Select delivery method" options={CERT_DELIVERY_OPTIONS} />
+                  ) : null}
+                  {shown.has('ac_cert_delivery_method') ? (
+                    <OptionField form={form} field="ac_cert_delivery_method" label="Accredited Cert Delivery Method *" placeholder="Select delivery method" options={CERT_DELIVERY_OPTIONS} />
+                  ) : null}
+                </FormCard>
+              ) : null}
+
+              {shown.has('event_service_report') ? (
+                <FormCard title="Service Report">
+                  <TextField form={form} field="event_service_report" placeholder="Enter service report notes..." lines={6} />
+                </FormCard>
+              ) : null}
+
+              {shown.has('signature_required') ? (
+                <FormCard title="Customer Signature">
+                  <YesNoField form={form} field="signature_required" label="Signature Required? *" />
+                  {shown.has('cust_name') ? (
+                    <TextField form={form} field="cust_name" label="Customer Name *" placeholder="Enter customer name" />
+                  ) : null}
+                  {shown.has('cust_signature_acquired') ? <SignatureBlock form={form} /> : null}
+                </FormCard>
               ) : null}
             </View>
-          ) : null}
-          {shown.has('quote_required') ? <YesNoField form={form} field="quote_required" label="Quote Required? *" /> : null}
-        </FormCard>
-
-        {values.quote_required === 1 ? <QuoteCard form={form} /> : null}
-
-        {shown.has('activity_reports') ? (
-          <FormCard title="Activity Reports">
-            <YesNoField form={form} field="activity_reports" label="Activity Reports Required? *" />
-            {shown.has('num_activity_reports') ? (
-              <WholeNumberField form={form} field="num_activity_reports" label="Number of Activity Reports *" />
-            ) : null}
-            {shown.has('ar_delivery_method') ? (
-              <OptionField form={form} field="ar_delivery_method" label="Delivery Method *" placeholder="Select delivery method" options={ACTIVITY_REPORT_DELIVERY_OPTIONS} />
-            ) : null}
-          </FormCard>
-        ) : null}
-
-        {shown.has('cert_of_calibration') ? (
-          <FormCard title="Certificates">
-            <YesNoField form={form} field="cert_of_calibration" label="Certificate of Calibration? *" />
-            {shown.has('cert_type') ? (
-              <OptionField form={form} field="cert_type" label="Certificate Type *" placeholder="Select certificate type" options={CERT_TYPE_OPTIONS} />
-            ) : null}
-            {shown.has('num_certs') ? <WholeNumberField form={form} field="num_certs" label="Number of Certificates *" /> : null}
-            {shown.has('num_standard_certs') ? (
-              <WholeNumberField form={form} field="num_standard_certs" label="Number of Standard Certificates *" />
-            ) : null}
-            {shown.has('num_accredited_certs') ? (
-              <WholeNumberField form={form} field="num_accredited_certs" label="Number of Accredited Certificates *" />
-            ) : null}
-            {shown.has('na_cert_delivery_method') ? (
-              <OptionField form={form} field="na_cert_delivery_method" label="Standard Cert Delivery Method *" placeholder="Select delivery method" options={CERT_DELIVERY_OPTIONS} />
-            ) : null}
-            {shown.has('ac_cert_delivery_method') ? (
-              <OptionField form={form} field="ac_cert_delivery_method" label="Accredited Cert Delivery Method *" placeholder="Select delivery method" options={CERT_DELIVERY_OPTIONS} />
-            ) : null}
-          </FormCard>
-        ) : null}
-
-        {shown.has('event_service_report') ? (
-          <FormCard title="Service Report">
-            <TextField form={form} field="event_service_report" placeholder="Enter service report notes..." lines={6} />
-          </FormCard>
-        ) : null}
-
-        {shown.has('signature_required') ? (
-          <FormCard title="Customer Signature">
-            <YesNoField form={form} field="signature_required" label="Signature Required? *" />
-            {shown.has('cust_name') ? (
-              <TextField form={form} field="cust_name" label="Customer Name *" placeholder="Enter customer name" />
-            ) : null}
-            {shown.has('cust_signature_acquired') ? <SignatureBlock form={form} /> : null}
-          </FormCard>
-        ) : null}
-
-        {form.saveCaption !== null ? (
+          </ScrollView>
+        </View>
+      </RevealProvider>
+      {form.saveCaption !== null ? (
+        <BottomActionBar>
           <Button
             title={form.saveCaption}
             fullWidth
@@ -183,10 +198,10 @@ export function EventForm(props: EventFormProps) {
             loading={form.saving}
             disabled={!form.saveEnabled}
             onPress={() => void form.save()}
-            className="mt-2 min-h-12"
+            className="min-h-12"
           />
-        ) : null}
-      </ScrollView>
+        </BottomActionBar>
+      ) : null}
     </View>
   );
 }
@@ -237,55 +252,63 @@ function OptionField({
   options,
 }: FieldProps & { placeholder: string; options: readonly FormOption[] }) {
   return (
-    <Select
-      label={label}
-      placeholder={placeholder}
-      value={(form.values[field] as string | number | null | undefined) ?? null}
-      options={options as FormOption[]}
-      onChange={(value) => form.setAnswer(field, value)}
-      error={form.errors[field]}
-      disabled={form.readOnly}
-    />
+    <Question>
+      <Select
+        label={label}
+        placeholder={placeholder}
+        value={(form.values[field] as string | number | null | undefined) ?? null}
+        options={options as FormOption[]}
+        onChange={(value) => form.setAnswer(field, value)}
+        error={form.errors[field]}
+        disabled={form.readOnly}
+      />
+    </Question>
   );
 }
 
 function YesNoField({ form, field, label }: FieldProps) {
   return (
-    <YesNoSelect
-      label={label}
-      value={form.values[field] as number | null | undefined}
-      onChange={(value) => form.setAnswer(field, value)}
-      error={form.errors[field]}
-      disabled={form.readOnly}
-    />
+    <Question>
+      <YesNoSelect
+        label={label}
+        value={form.values[field] as number | null | undefined}
+        onChange={(value) => form.setAnswer(field, value)}
+        error={form.errors[field]}
+        disabled={form.readOnly}
+      />
+    </Question>
   );
 }
 
 function DecimalField({ form, field, label, placeholder }: FieldProps<DecimalKey> & { placeholder: string }) {
   return (
-    <Input
-      label={label}
-      placeholder={placeholder}
-      keyboardType="decimal-pad"
-      value={form.decimalTexts[field]}
-      onChangeText={(text) => form.setDecimal(field, text)}
-      error={form.errors[field]}
-      editable={!form.readOnly}
-    />
+    <Question>
+      <Input
+        label={label}
+        placeholder={placeholder}
+        keyboardType="decimal-pad"
+        value={form.decimalTexts[field]}
+        onChangeText={(text) => form.setDecimal(field, text)}
+        error={form.errors[field]}
+        editable={!form.readOnly}
+      />
+    </Question>
   );
 }
 
 function WholeNumberField({ form, field, label }: FieldProps<WholeNumberKey>) {
   return (
-    <Input
-      label={label}
-      placeholder="0"
-      keyboardType="numeric"
-      value={numberFieldText(form.values[field])}
-      onChangeText={(text) => form.setWholeNumber(field, text)}
-      error={form.errors[field]}
-      editable={!form.readOnly}
-    />
+    <Question>
+      <Input
+        label={label}
+        placeholder="0"
+        keyboardType="numeric"
+        value={numberFieldText(form.values[field])}
+        onChangeText={(text) => form.setWholeNumber(field, text)}
+        error={form.errors[field]}
+        editable={!form.readOnly}
+      />
+    </Question>
   );
 }
 
@@ -299,71 +322,75 @@ function TextField({
 }: Omit<FieldProps, 'label'> & { label?: string; placeholder: string; lines?: number }) {
   const value = form.values[field];
   return (
-    <Input
-      label={label}
-      placeholder={placeholder}
-      value={typeof value === 'string' ? value : numberFieldText(value)}
-      onChangeText={(text) => form.setAnswer(field, text)}
-      error={form.errors[field]}
-      editable={!form.readOnly}
-      multiline={lines !== undefined}
-      numberOfLines={lines}
-      autoCapitalize="none"
-    />
+    <Question>
+      <Input
+        label={label}
+        placeholder={placeholder}
+        value={typeof value === 'string' ? value : numberFieldText(value)}
+        onChangeText={(text) => form.setAnswer(field, text)}
+        error={form.errors[field]}
+        editable={!form.readOnly}
+        multiline={lines !== undefined}
+        numberOfLines={lines}
+        autoCapitalize="none"
+      />
+    </Question>
   );
 }
 
 function ScheduledDates({ form }: { form: EventFormController }) {
   const error = form.errors.scheduled_dates;
   return (
-    <View>
-      <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
-        Dates to Schedule *
-      </Text>
-      {form.readOnly ? null : (
-        // Stretched, so that "Add" stands exactly as tall as the date field beside it.
-        <View className="flex-row items-stretch" style={{ gap: 8 }}>
-          <View className="flex-1">
-            <DatePicker
-              placeholder="Select date to add"
-              value={form.pickedDate}
-              onChange={form.setPickedDate}
-            />
-          </View>
-          <Button title="Add" disabled={form.pickedDate.trim() === ''} onPress={form.addPickedDate} className="min-h-12" />
-        </View>
-      )}
-      {error ? (
-        <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
-          {error}
+    <Question>
+      <View>
+        <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
+          Dates to Schedule *
         </Text>
-      ) : null}
-      {form.scheduledDates.length > 0 ? (
-        <View className="mt-3">
-          <Text className="mb-1 text-sm" style={{ color: colors.gray600 }}>
-            Services scheduled for:
-          </Text>
-          {form.scheduledDates.map((date, index) => (
-            <View key={`${index}-${date}`} className="flex-row items-center justify-between" style={{ minHeight: 48 }}>
-              <Text className="text-base" style={{ color: colors.ink }}>
-                {date}
-              </Text>
-              {form.readOnly ? null : (
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityLabel={`Remove ${date}`}
-                  onPress={() => form.removeScheduledDate(index)}
-                  className="items-center justify-center"
-                  style={{ width: 48, height: 48 }}
-                >
-                  <Ionicons name="close-circle" size={24} color={colors.danger} />
-                </TouchableOpacity>
-              )}
+        {form.readOnly ? null : (
+          // Stretched, so that "Add" stands exactly as tall as the date field beside it.
+          <View className="flex-row items-stretch" style={{ gap: 8 }}>
+            <View className="flex-1">
+              <DatePicker
+                placeholder="Select date to add"
+                value={form.pickedDate}
+                onChange={form.setPickedDate}
+              />
             </View>
-          ))}
-        </View>
-      ) : null}
-    </View>
+            <Button title="Add" disabled={form.pickedDate.trim() === ''} onPress={form.addPickedDate} className="min-h-12" />
+          </View>
+        )}
+        {error ? (
+          <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
+            {error}
+          </Text>
+        ) : null}
+        {form.scheduledDates.length > 0 ? (
+          <View className="mt-3">
+            <Text className="mb-1 text-sm" style={{ color: colors.gray600 }}>
+              Services scheduled for:
+            </Text>
+            {form.scheduledDates.map((date, index) => (
+              <View key={`${index}-${date}`} className="flex-row items-center justify-between" style={{ minHeight: 48 }}>
+                <Text className="text-base" style={{ color: colors.ink }}>
+                  {date}
+                </Text>
+                {form.readOnly ? null : (
+                  <TouchableOpacity
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${date}`}
+                    onPress={() => form.removeScheduledDate(index)}
+                    className="items-center justify-center"
+                    style={{ width: 48, height: 48 }}
+                  >
+                    <Ionicons name="close-circle" size={24} color={colors.danger} />
+                  </TouchableOpacity>
+                )}
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </Question>
   );
 }
 
@@ -424,29 +451,31 @@ function QuoteCard({ form }: { form: EventFormController }) {
 function SignatureBlock({ form }: { form: EventFormController }) {
   const acquired = form.values.cust_signature_acquired === true;
   return (
-    <View>
-      {form.signature ? (
-        <View
-          className="mb-3 w-full rounded-lg"
-          style={{ height: SIGNATURE_HEIGHT, borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.white }}
-        >
-          <Image
-            accessibilityLabel="Customer signature"
-            source={{ uri: form.signature }}
-            resizeMode="contain"
-            style={{ width: '100%', height: '100%' }}
-          />
-        </View>
-      ) : null}
-      <Button
-        title={acquired ? 'Signature Acquired (Edit Signature)' : 'Get Signature'}
-        variant={acquired ? 'success' : 'primary'}
-        icon={acquired ? 'checkmark-circle' : 'create'}
-        fullWidth
-        disabled={form.readOnly}
-        onPress={form.openSignature}
-        className="min-h-12"
-      />
-    </View>
+    <Question>
+      <View>
+        {form.signature ? (
+          <View
+            className="mb-3 w-full rounded-lg"
+            style={{ height: SIGNATURE_HEIGHT, borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.white }}
+          >
+            <Image
+              accessibilityLabel="Customer signature"
+              source={{ uri: form.signature }}
+              resizeMode="contain"
+              style={{ width: '100%', height: '100%' }}
+            />
+          </View>
+        ) : null}
+        <Button
+          title={acquired ? 'Signature Acquired (Edit Signature)' : 'Get Signature'}
+          variant={acquired ? 'success' : 'primary'}
+          icon={acquired ? 'checkmark-circle' : 'create'}
+          fullWidth
+          disabled={form.readOnly}
+          onPress={form.openSignature}
+          className="min-h-12"
+        />
+      </View>
+    </Question>
   );
 }

@@ -61,18 +61,20 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
   return (
     <Card className="mb-3" padding="sm" testID={`event-${incrementText(record)}`}>
       <View className="flex-row items-start">
-        <View className="mr-2 flex-1">
+        {/* As wide as its two badges need: at phone width they stay on one line, and the dates column gives way. */}
+        <View className="mr-2" style={{ flexShrink: 0 }}>
           {date !== null ? (
             <Text className="mb-1 text-sm" style={textStyle}>
               Event Date: {date}
             </Text>
           ) : null}
-          <View className="flex-row flex-wrap">
+          <View className="flex-row">
             <Badge text={status.text} variant={status.variant} className="mb-1 mr-2" />
             <Badge text={state.text} variant={state.variant} className="mb-1" />
           </View>
         </View>
-        <View className="mr-2" style={{ minWidth: 64 }}>
+        {/* Takes room only when it shows hours, so that at phone width the dates beside it keep theirs. */}
+        <View className={hours !== null ? 'mr-2' : undefined}>
           {hours !== null ? (
             <Text className="text-sm" style={textStyle}>
               <Text className="font-bold">Hours: </Text>
@@ -80,7 +82,7 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
             </Text>
           ) : null}
         </View>
-        <View className="mr-2 flex-1">
+        <View className="mr-2" style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
           {dates.length > 0 ? (
             <>
               <Text className="text-sm font-bold" style={textStyle}>

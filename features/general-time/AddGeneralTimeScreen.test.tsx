@@ -112,7 +112,7 @@ describe('AddGeneralTimeScreen', () => {
     fireEvent.press(screen.getByRole('combobox', { name: 'Type' }));
     fireEvent.press(screen.getByRole('option', { name: 'Meeting' }));
     expect(screen.getByText('Meeting')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Date *' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Date *' }));
     fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('Select date')).toBeTruthy();
     await save();
@@ -123,7 +123,7 @@ describe('AddGeneralTimeScreen', () => {
     expect(kit.toasts.map((t) => t.message)).toEqual(['Description is required', 'Hours must be greater than 0', 'Date is required']);
     expect(stored()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Date *' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Date *' }));
     // The picker's "Today" reads the device's own clock, not the services' fake one.
     fireEvent.press(screen.getByRole('button', { name: 'Today' }));
     await save();

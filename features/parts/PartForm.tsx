@@ -7,6 +7,7 @@ import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { Select } from '@/components/Select';
 import { colors } from '@/components/theme';
+import { BottomActionBar } from '@/features/shell/BottomActionBar';
 import { readableColumn } from '@/features/shell/readableColumn';
 
 import type { PartKind } from './partKinds';
@@ -104,6 +105,8 @@ export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreen
               </Text>
             </View>
           </Card>
+        </ScrollView>
+        <BottomActionBar>
           <Button
             title={kind.saveButton}
             icon={kind.qr ? 'qr-code-outline' : undefined}
@@ -113,7 +116,7 @@ export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreen
             onPress={state.save}
             className="min-h-12"
           />
-        </ScrollView>
+        </BottomActionBar>
       </KeyboardAvoidingView>
     </View>
   );

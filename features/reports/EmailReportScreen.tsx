@@ -54,6 +54,17 @@ export default function EmailReportScreen() {
             The service report will be sent as a PDF attachment to the specified email address(es).
           </Text>
         </View>
+        {screen.draftsNotice ? (
+          <View
+            className="mb-4 flex-row items-start rounded-xl p-4"
+            style={{ backgroundColor: '#FFF4E0', borderWidth: 1, borderColor: '#E0A040' }}
+          >
+            <Ionicons name="alert-circle-outline" size={22} color={colors.ink} style={{ marginRight: 8 }} />
+            <Text className="flex-1 text-sm" style={{ color: colors.ink }}>
+              {screen.draftsNotice}
+            </Text>
+          </View>
+        ) : null}
         <Button
           title="Send Report"
           variant="primary"
@@ -64,6 +75,15 @@ export default function EmailReportScreen() {
           onPress={screen.send}
           className="min-h-12"
         />
+        {screen.progress ? (
+          <Text
+            accessibilityLiveRegion="polite"
+            className="mt-3 text-center text-sm"
+            style={{ color: colors.gray600 }}
+          >
+            {screen.progress}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );

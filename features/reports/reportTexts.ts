@@ -14,6 +14,21 @@ export function sendFailureText(result: Pick<SyncResult, 'error'>): string {
   return result.error ? result.error : SEND_FAILED;
 }
 
+/** Asked when the sync before a report mail failed. */
+export const SYNC_BEFORE_REPORT_FAILED = 'The report will not include work that is not on the server yet.';
+
+/** Progress of "Send Report": first the latest work goes up, then the mail request. */
+export const SENDING_WORK_TEXT = 'Sending your latest work to the server...';
+export const SENDING_REPORT_TEXT = 'Asking the server to send the report...';
+
+/** The ticket's drafts are held back by every sync, so the report cannot show them. */
+export function draftsNotInReportText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? '1 draft visit of this ticket is not in the report'
+    : `${count} draft visits of this ticket are not in the report`;
+}
+
 export interface LabelledValue {
   label: string;
   value: string;

@@ -129,6 +129,23 @@ describe('SettingsScreen', () => {
     });
   });
 
+  it('after a clear, a sync that held draft visits back says so', async () => {
+    kit.kv.data.set(
+      STORAGE_KEYS.EVENTS,
+      JSON.stringify([
+        makeEvent({ id: 12, increment: 1, is_new: false }),
+        makeEvent({ id: 12, increment: 2, uid: 'draft', has_errors: true, completed: false }),
+      ]),
+    );
+    renderScreen();
+    await answer(CLEAR_ACTIONS[2], 'Delete');
+    await act(async () => upload.resolve({ test: { events: [] } }));
+    expect(kit.toasts).toEqual([
+      { kind: 'success', title: 'Success', message: 'Clear General Time completed' },
+      { kind: 'info', title: 'Sync Complete', message: '1 draft visit not sent: open it and save it to send it' },
+    ]);
+  });
+
   it.each<[string, () => void, { kind: string; title: string; message: string }[], string | null]>([
     [
       'the store cannot remove the keys: an error notice and no sync',
@@ -194,12 +211,13 @@ describe('SettingsScreen', () => {
       'a draft, new parts and a new time entry, for "Clear Ticket Data"',
       () => {
         kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([makeEvent({ uid: 'a', has_errors: true })]));
+        // Counted as the upload carries them: a new part stays in its map until the server takes it over.
         kit.kv.data.set(STORAGE_KEYS.PARTS_MATERIALS_NEW, JSON.stringify({ p1: { id: 'p1' }, p2: { id: 'p2' }, p3: { id: 'p3', deleted_on_app: true } }));
         kit.kv.data.set(STORAGE_KEYS.TECHNICIANS_NEW, JSON.stringify({ t1: { id: 't1' } }));
       },
       'Clear Ticket Data',
-      'Not uploaded yet, and lost for good if you go on: 1 event, 2 new parts and 1 new time entry.',
-      'Delete and lose 4 records',
+      'Not uploaded yet, and lost for good if you go on: 1 event, 3 new parts and 1 new time entry.',
+      'Delete and lose 5 records',
     ],
     [
       'general time changed after the last sync gathered it, for "Clear General Time"',
@@ -243,7 +261,7 @@ describe('SettingsScreen', () => {
     expect(kit.dialogs[0].message).toBe(
       `${CLEAR_ACTIONS[0].message}\n\nRecords not uploaded yet may be among them, and would be lost.`,
     );
-    expect(errors.map(([text]) => text)).toEqual(['Failed to count records not yet uploaded:']);
+    expect(errors.map(([text]) => text)).toEqual(['Failed to list records not yet on the server:']);
   });
 
   it('restores the signed-in technician for the sync when no screen has done so yet', async () => {

@@ -1,4 +1,5 @@
 /* The clearing actions of the Settings screen, in the order shown. */
+import type { UnsentRecord } from '@/services/sync/unsent';
 
 export type ClearKey = 'events' | 'tickets' | 'generalTime';
 
@@ -99,39 +100,20 @@ export function clearDialog(action: ClearAction, unsent: UnsentRecords | null): 
   };
 }
 
-export interface StoredForClear {
-  events: unknown;
-  partsNew: unknown;
-  timeNew: unknown;
-  generalTime: unknown;
-  /** Gather time of the last successful sync; null when none is known. */
-  carriedUntil: number | null;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const kept = (value: unknown): value is Record<string, unknown> => isRecord(value) && value.deleted_on_app !== true;
-const members = (value: unknown): unknown[] =>
-  Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-
 /**
- * Counts the records that no sync has delivered yet: visits the server has not confirmed (drafts
- * included), the new parts and time entries the server has not taken over, and general time
- * entries changed since the last successful sync gathered them (all of them when none did).
- * Records deleted on the device are not counted: nothing of them is lost.
+ * What of the records not on the server yet each kind of clear would take: the visits (drafts
+ * included), the new parts and time entries, and the general time entries. Deletions made on the
+ * device are not counted: nothing of them is lost.
  */
-export function countUnsent(stored: StoredForClear, timeOf: (value: unknown) => number): UnsentRecords {
-  const changedSinceCarried = (entry: Record<string, unknown>) => {
-    if (stored.carriedUntil === null) return true;
-    const changed = timeOf(entry.updated_at ?? entry.created_at);
-    return Number.isNaN(changed) || changed > stored.carriedUntil;
-  };
-  return {
-    events: members(stored.events).filter((visit) => kept(visit) && visit.is_new !== false).length,
-    parts: members(stored.partsNew).filter(kept).length,
-    timeEntries: members(stored.timeNew).filter(kept).length,
-    generalTime: members(stored.generalTime).filter((entry) => kept(entry) && changedSinceCarried(entry)).length,
-  };
+export function countForClearing(records: readonly UnsentRecord[]): UnsentRecords {
+  const counts: UnsentRecords = { events: 0, parts: 0, timeEntries: 0, generalTime: 0 };
+  for (const record of records) {
+    if (record.kind === 'visit') counts.events++;
+    else if (record.kind === 'part') counts.parts++;
+    else if (record.kind === 'time') counts.timeEntries++;
+    else if (record.kind === 'general-time') counts.generalTime++;
+  }
+  return counts;
 }
 
 export function completedText(action: ClearAction): string {

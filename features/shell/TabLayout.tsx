@@ -5,6 +5,7 @@ import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from './HapticTab';
+import { useNoticeClearance } from './useNoticeClearance';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,6 +20,8 @@ const TAB_BAR_HEIGHT = 58;
 
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
+  // Notices stand above the tab bar, so that a tab stays in reach while one shows.
+  useNoticeClearance(TAB_BAR_HEIGHT);
   return (
     <Tabs
       screenOptions={{

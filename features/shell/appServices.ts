@@ -1,6 +1,7 @@
 import { clipboard } from '@/platform/clipboard';
 import { systemClock } from '@/platform/clock';
 import { showDialog } from '@/platform/dialogs';
+import { networkStatus } from '@/platform/network';
 import { shareSheet } from '@/platform/share';
 import { showToast } from '@/platform/toasts';
 import { authService } from '@/services/auth';
@@ -24,4 +25,5 @@ export const appServices: AppServices = {
   showDialog,
   clipboard,
   share: shareSheet,
+  network: networkStatus,
 };

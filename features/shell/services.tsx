@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Clipboard } from '@/platform/clipboard/types';
 import type { Clock } from '@/platform/clock/types';
 import type { ShowDialog } from '@/platform/dialogs/types';
+import type { NetworkStatus } from '@/platform/network/types';
 import type { ShareSheet } from '@/platform/share/types';
 import type { ShowToast } from '@/platform/toasts/types';
 import type { AuthService } from '@/services/auth/AuthService';
@@ -29,6 +30,7 @@ export interface AppServices {
   showDialog: ShowDialog;
   clipboard: Clipboard;
   share: ShareSheet;
+  network: NetworkStatus;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

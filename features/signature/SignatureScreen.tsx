@@ -4,6 +4,7 @@ import { Button } from '@/components/Button';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors } from '@/components/theme';
+import { BottomActionBar } from '@/features/shell/BottomActionBar';
 import { readableColumn } from '@/features/shell/readableColumn';
 import { SignaturePad } from '@/platform/signature';
 
@@ -42,7 +43,21 @@ export default function SignatureScreen() {
             accessibilityLabel="Signature pad"
           />
         </View>
-        <View className="mt-4 flex-row" style={{ gap: 12 }}>
+        {state.hasExisting ? (
+          <Button
+            title="Delete Existing Signature"
+            variant="danger"
+            fullWidth
+            onPress={state.deleteExisting}
+            className="mt-4 min-h-12"
+          />
+        ) : null}
+        <Text className="mt-4 text-center text-sm" style={{ color: colors.gray600 }}>
+          Your signature will be saved and synced with the server
+        </Text>
+      </ScrollView>
+      <BottomActionBar>
+        <View className="flex-row" style={{ gap: 12 }}>
           <View className="flex-1">
             <Button title="Clear" variant="outline" fullWidth onPress={state.clear} className="min-h-12" />
           </View>
@@ -57,19 +72,7 @@ export default function SignatureScreen() {
             />
           </View>
         </View>
-        {state.hasExisting ? (
-          <Button
-            title="Delete Existing Signature"
-            variant="danger"
-            fullWidth
-            onPress={state.deleteExisting}
-            className="mt-3 min-h-12"
-          />
-        ) : null}
-        <Text className="mt-4 text-center text-sm" style={{ color: colors.gray600 }}>
-          Your signature will be saved and synced with the server
-        </Text>
-      </ScrollView>
+      </BottomActionBar>
     </View>
   );
 }

@@ -25,11 +25,41 @@ export function resetRouter(): void {
   router.back.mockReset();
   router.replace.mockReset();
   router.canGoBack.mockReset().mockReturnValue(true);
+  navigation.dispatch.mockReset();
   params = {};
+}
+
+type BeforeRemove = (event: { preventDefault(): void; data: { action: { type: string } } }) => void;
+const beforeRemove = new Set<BeforeRemove>();
+
+/** The screen's navigation object: listeners of `beforeRemove` and the actions dispatched to it. */
+export const navigation = {
+  addListener: (name: string, listener: BeforeRemove) => {
+    if (name !== 'beforeRemove') return () => {};
+    beforeRemove.add(listener);
+    return () => {
+      beforeRemove.delete(listener);
+    };
+  },
+  dispatch: jest.fn(),
+};
+
+/**
+ * Leaves the screen as the back arrow or the system's back button does: true when it went,
+ * false when a listener held it (the leave then happens only through `navigation.dispatch`).
+ */
+export function leaveScreen(): boolean {
+  let prevented = false;
+  const action = { type: 'GO_BACK' };
+  for (const listener of [...beforeRemove]) {
+    listener({ preventDefault: () => (prevented = true), data: { action } });
+  }
+  return !prevented;
 }
 
 export const expoRouterMock = {
   useRouter: () => router,
+  useNavigation: () => navigation,
   useLocalSearchParams: () => params,
   useFocusEffect(effect: () => void) {
     useEffect(() => {

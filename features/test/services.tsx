@@ -12,6 +12,7 @@ import { testDeviceInfo } from '@/platform/device/memory';
 import type { DialogButton, DialogOptions } from '@/platform/dialogs/types';
 import { HttpError, type HttpClient, type HttpRequest } from '@/platform/http/types';
 import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
+import { MemoryNetwork } from '@/platform/network/memory';
 import { MemorySecureStore } from '@/platform/secureStore/memory';
 import { MemoryShareSheet } from '@/platform/share/memory';
 import { uuidv4 } from '@/platform/uuid';
@@ -19,6 +20,7 @@ import type { ToastKind } from '@/platform/toasts/types';
 import { AuthService } from '@/services/auth/AuthService';
 import { buildConfig, STORAGE_KEYS } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
+import { TechnicianHandover } from '@/services/sync/handover';
 import { SyncScheduler } from '@/services/sync/scheduler';
 import { SyncService } from '@/services/sync/SyncService';
 import { TicketService } from '@/services/tickets/TicketService';
@@ -59,6 +61,7 @@ export interface TestServices {
   clock: Clock;
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
+  network: MemoryNetwork;
   toasts: ToastCall[];
   dialogs: DialogCall[];
   /** Presses the button of the last dialog whose text is `text`. */
@@ -85,6 +88,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const clock = options.clock ?? systemClock;
   const clipboard = new MemoryClipboard();
   const share = new MemoryShareSheet();
+  const network = new MemoryNetwork();
   const toasts: ToastCall[] = [];
   const dialogs: DialogCall[] = [];
   const config = buildConfig({ apiUrl: options.apiUrl === null ? undefined : (options.apiUrl ?? TEST_API_URL) });
@@ -94,7 +98,8 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const db = new DatabaseService({ kvStore: kv, clock, uuid, secureStore: secure, session: auth });
   const sync = new SyncService({ auth, db, http, clock, uuid, device: testDeviceInfo, config });
   const tickets = new TicketService({ database: db, clock, timeZone: options.timeZone ?? 'UTC' });
-  const scheduler = new SyncScheduler({ sync, clock });
+  const scheduler = new SyncScheduler({ sync, clock, network });
+  auth.setHandover(new TechnicianHandover({ db, sync, clock }));
 
   const services: AppServices = {
     auth,
@@ -109,6 +114,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
       dialogs.push({ title, message, buttons, options: dialogOptions }),
     clipboard,
     share,
+    network,
   };
 
   return {
@@ -119,6 +125,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     clock,
     clipboard,
     share,
+    network,
     toasts,
     dialogs,
     pressDialogButton(text) {

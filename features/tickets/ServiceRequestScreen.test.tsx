@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { loadIconFont } from '@/components/test/renderKit';
-import { refocus, resetRouter, router, setRouteParams } from '@/features/test/router';
+import { leaveScreen, navigation, refocus, resetRouter, router, setRouteParams } from '@/features/test/router';
 import { createTestServices, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
 import { makeEvent, makeTicket } from '@/services/test/factories';
@@ -76,34 +76,93 @@ describe('ServiceRequestScreen', () => {
     expect(fill('Serial #')).toBe(UNSAVED_FILL);
   });
 
-  it('reads the store again on every return, dropping unsaved text, and counts the visits not deleted', async () => {
+  it('reads the store again on every return, dropping text the technician chose to discard, and counts the visits not deleted', async () => {
     const db = kit.services.db;
     for (const increment of [1, 2, 3]) await db.saveEventData('42', makeEvent({ id: '42', increment, uid: `u${increment}` }));
     await openScreen();
-    const events = await screen.findByRole('button', { name: 'Events, 3' });
+    const events = await screen.findByRole('button', { name: 'Events 3' });
 
     fireEvent.changeText(screen.getByLabelText('Location'), 'typed, never saved');
     fireEvent.press(events);
+    expect(kit.dialogs.map((d) => [d.title, d.buttons?.map((b) => b.text)])).toEqual([
+      ['Discard unsaved changes?', ['Keep Editing', 'Discard']],
+    ]);
+    act(() => kit.pressDialogButton('Keep Editing'));
+    expect(router.push).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Location').props.value).toBe('typed, never saved');
+
+    fireEvent.press(events);
+    act(() => kit.pressDialogButton('Discard'));
     expect(router.push).toHaveBeenCalledWith('/screens/events/42');
 
     const [first] = await db.loadEventRecords('42');
     await db.deleteEvent('42', String(first.increment));
     await act(async () => refocus());
 
-    expect(await screen.findByRole('button', { name: 'Events, 2' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Events 2' })).toBeTruthy();
     expect(screen.getByLabelText('Location').props.value).toBe('12 Mill Rd');
     expect(screen.getByText('Gate code 1234')).toBeTruthy();
     expect(screen.getByText('Scale drifts')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Service Report' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Time & Labor' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Send Report' }));
+    // Nothing unsaved: every row opens its screen at once.
+    for (const name of ['Service Report', 'Equipment', 'Reported Issue', 'Time & Labor', 'Send Report']) {
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+    expect(kit.dialogs).toHaveLength(2);
     expect(router.push.mock.calls.map(([path]) => path)).toEqual([
       '/screens/events/42',
       '/screens/service-report/42',
+      '/screens/equipment/42',
+      '/screens/update-report-problem/42',
       '/screens/time/42',
       '/screens/email/42',
     ]);
+  });
+
+  it('asks before the back arrow or the system back drops unsaved equipment text, and leaves only on "Discard"', async () => {
+    await openScreen();
+    expect(leaveScreen()).toBe(true);
+    expect(kit.dialogs).toEqual([]);
+
+    fireEvent.press(screen.getByText('Equipment Information'));
+    fireEvent.changeText(await screen.findByLabelText('Serial #'), 'SN-77');
+    await act(async () => {});
+    expect(leaveScreen()).toBe(false);
+    expect(kit.dialogs.map((d) => d.title)).toEqual(['Discard unsaved changes?']);
+    act(() => kit.pressDialogButton('Keep Editing'));
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+
+    // The header's back arrow leaves the same way.
+    fireEvent.press(screen.getByRole('button', { name: /back/i }));
+    expect(router.back).toHaveBeenCalled();
+    expect(leaveScreen()).toBe(false);
+    act(() => kit.pressDialogButton('Discard'));
+    expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+  });
+
+  it('reaches the contact in one tap: a dial, mail and map link for each filled field, none for an empty one', async () => {
+    await kit.services.db.saveTicketData(42, {
+      contact_name: 'Maya Lindqvist',
+      contact_phone: '+1 (555) 010-2030 ext',
+      contact_email: 'maya@example.com',
+      alt_contact_name: '',
+      alt_contact_phone: '',
+      alt_contact_email: '',
+      ship_to: '12 Mill Rd\nRiverton',
+    });
+    await openScreen();
+    fireEvent.press(screen.getByText('Customer Information'));
+    const links = screen.getAllByRole('link').map((link) => [link.props.accessibilityLabel, link.props.href]);
+    expect(links).toEqual([
+      // The Android build asks the maps app with a geo query; the browser build's link is tested in the browser.
+      ['Show Location on Map', 'geo:0,0?q=12%20Mill%20Rd%2C%20Riverton'],
+      ['Call Maya Lindqvist', 'tel:+15550102030'],
+      ['Email Maya Lindqvist', 'mailto:maya@example.com'],
+    ]);
+
+    // A link follows the text as typed; emptied, it goes.
+    fireEvent.changeText(screen.getByLabelText('Phone'), '');
+    expect(screen.queryByRole('link', { name: 'Call Maya Lindqvist' })).toBeNull();
   });
 
   it('shows the not-found view for an unknown id, and the id as title without a ticket number', async () => {
@@ -118,6 +177,6 @@ describe('ServiceRequestScreen', () => {
     screen.unmount();
     renderWithServices(<ServiceRequestScreen />, kit);
     expect(await screen.findByText('Ticket #77')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Events,/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Events / })).toBeNull();
   });
 });

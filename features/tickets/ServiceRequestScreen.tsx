@@ -11,6 +11,10 @@ import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY, type IconName } from '@/components/theme';
 import { useServices } from '@/features/shell/services';
+import { mapsUrl } from '@/platform/links';
+
+import { ContactLinkButton } from './ContactLinkButton';
+import { mailLink, mapLink, phoneLink, type ContactLink } from './contactLinks';
 
 import {
   fieldText,
@@ -20,6 +24,7 @@ import {
   UNSAVED_SUBTITLE,
   type ContactField,
   type EquipmentField,
+  type FormValues,
 } from './serviceRequestForm';
 import { TicketField } from './TicketField';
 import { useServiceRequestScreen, type TicketForm } from './useServiceRequestScreen';
@@ -30,29 +35,45 @@ interface FieldSpec<F extends string> {
   placeholder: string;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: 'none';
+  /** The one-tap link beside the field (call, mail), from the form's current texts. */
+  link?: (values: FormValues<F>) => ContactLink | null;
 }
 
 const CONTACT_COLUMNS: FieldSpec<ContactField>[][] = [
   [
     { field: 'contact_name', label: 'Name', placeholder: 'Enter name...' },
-    { field: 'contact_phone', label: 'Phone', placeholder: 'Enter phone...', keyboardType: 'phone-pad' },
+    {
+      field: 'contact_phone',
+      label: 'Phone',
+      placeholder: 'Enter phone...',
+      keyboardType: 'phone-pad',
+      link: (values) => phoneLink(values.contact_phone, values.contact_name),
+    },
     {
       field: 'contact_email',
       label: 'Email',
       placeholder: 'Enter email...',
       keyboardType: 'email-address',
       autoCapitalize: 'none',
+      link: (values) => mailLink(values.contact_email, values.contact_name),
     },
   ],
   [
     { field: 'alt_contact_name', label: 'Alt Contact', placeholder: 'Enter alt name...' },
-    { field: 'alt_contact_phone', label: 'Alt Phone', placeholder: 'Enter alt phone...', keyboardType: 'phone-pad' },
+    {
+      field: 'alt_contact_phone',
+      label: 'Alt Phone',
+      placeholder: 'Enter alt phone...',
+      keyboardType: 'phone-pad',
+      link: (values) => phoneLink(values.alt_contact_phone, values.alt_contact_name),
+    },
     {
       field: 'alt_contact_email',
       label: 'Alt Email',
       placeholder: 'Enter alt email...',
       keyboardType: 'email-address',
       autoCapitalize: 'none',
+      link: (values) => mailLink(values.alt_contact_email, values.alt_contact_name),
     },
   ],
 ];
@@ -68,7 +89,9 @@ const EQUIPMENT_COLUMN: FieldSpec<EquipmentField>[] = [
 function FormFields<F extends string>({ specs, form }: { specs: FieldSpec<F>[]; form: TicketForm<F> }) {
   return (
     <>
-      {specs.map((spec) => (
+      {specs.map((spec) => {
+        const link = spec.link?.(form.values) ?? null;
+        return (
         <TicketField
           key={spec.field}
           className="mb-3"
@@ -79,8 +102,10 @@ function FormFields<F extends string>({ specs, form }: { specs: FieldSpec<F>[]; 
           keyboardType={spec.keyboardType}
           autoCapitalize={spec.autoCapitalize}
           unsaved={isUnsaved(form.values, form.saved, spec.field)}
+          action={link ? <ContactLinkButton link={link} /> : null}
         />
-      ))}
+        );
+      })}
     </>
   );
 }
@@ -100,7 +125,8 @@ function LinkRowView({ row }: { row: LinkRow }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={row.count !== undefined ? `${row.title}, ${row.count}` : row.title}
+      // The name is the words on the row ("Events 2"), so that a name spoken to the phone matches what shows.
+      accessibilityLabel={row.count !== undefined ? `${row.title} ${row.count}` : row.title}
       activeOpacity={PRESSED_OPACITY}
       onPress={row.onPress}
       className="flex-row items-center px-4 py-3"
@@ -111,6 +137,8 @@ function LinkRowView({ row }: { row: LinkRow }) {
       </View>
       <Text className="flex-1 text-base font-semibold" style={{ color: colors.ink }}>
         {row.title}
+        {/* Keeps the title and the count two words where the page's text is read as a whole. */}
+        {row.count !== undefined ? ' ' : null}
       </Text>
       {row.count !== undefined ? (
         // The badge aligns itself to the top of its parent: a wrapper of its own centres it in the row.
@@ -164,6 +192,7 @@ export default function ServiceRequestScreen() {
   }
 
   const boxColor = statusBoxColor(ticket.job_status);
+  const location = mapLink(contact.values.ship_to, mapsUrl);
   const links: LinkRow[] = [
     {
       icon: 'calendar-outline',
@@ -172,6 +201,8 @@ export default function ServiceRequestScreen() {
       onPress: screen.openEvents,
     },
     { icon: 'document-text-outline', title: 'Service Report', onPress: screen.openServiceReport },
+    { icon: 'construct-outline', title: 'Equipment', onPress: screen.openEquipment },
+    { icon: 'alert-circle-outline', title: 'Reported Issue', onPress: screen.openReportedIssue },
     { icon: 'time-outline', title: 'Time & Labor', onPress: screen.openTime },
   ];
 
@@ -209,6 +240,7 @@ export default function ServiceRequestScreen() {
                 multiline
                 numberOfLines={4}
                 minHeight={100}
+                action={location ? <ContactLinkButton link={location} /> : null}
               />
             </View>
           </View>

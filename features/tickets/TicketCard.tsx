@@ -63,7 +63,7 @@ function TicketCardView({ ticket, onPress }: TicketCardProps) {
           </View>
         ) : (
           <View className="ml-3 flex-shrink">
-            <IconText icon="time-outline" text={content.changedAt} />
+            <IconText icon="time-outline" text={content.changedText} />
           </View>
         )}
       </View>

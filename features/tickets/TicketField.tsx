@@ -1,3 +1,4 @@
+import { useState, type ReactNode } from 'react';
 import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { colors } from '@/components/theme';
@@ -5,6 +6,8 @@ import { colors } from '@/components/theme';
 /** Light tint of the primary colour behind an unsaved field, and its border. */
 export const UNSAVED_FILL = '#EBF3FF';
 export const UNSAVED_BORDER = '#66A3FF';
+/** The box's top and bottom border, outside the text's own height. */
+const BORDERS = 2;
 
 export interface TicketFieldProps {
   label: string;
@@ -21,6 +24,8 @@ export interface TicketFieldProps {
   minHeight?: number;
   /** Leaves out the caption above the box when the screen draws its own. */
   hideLabel?: boolean;
+  /** A control beside the box (a call or map link). */
+  action?: ReactNode;
   className?: string;
 }
 
@@ -37,8 +42,12 @@ export function TicketField({
   numberOfLines,
   minHeight,
   hideLabel = false,
+  action,
   className = '',
 }: TicketFieldProps) {
+  // A multi-line box grows with its text, so that no line is cut; it never gets smaller than asked.
+  const [contentHeight, setContentHeight] = useState(0);
+  const height = multiline ? Math.max(minHeight ?? 48, Math.ceil(contentHeight)) : undefined;
   return (
     <View className={className}>
       {hideLabel ? null : (
@@ -46,27 +55,37 @@ export function TicketField({
           {label}
         </Text>
       )}
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.inactive}
-        keyboardType={keyboardType}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={keyboardType === 'default'}
-        multiline={multiline}
-        numberOfLines={numberOfLines}
-        className="rounded-lg px-3 py-3 text-base web:outline-none"
-        style={{
-          minHeight: minHeight ?? 48,
-          color: colors.ink,
-          textAlignVertical: multiline ? 'top' : 'center',
-          borderWidth: 1,
-          borderColor: unsaved ? UNSAVED_BORDER : colors.gray300,
-          backgroundColor: unsaved ? UNSAVED_FILL : colors.white,
-        }}
-      />
+      <View className="flex-row items-start">
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.inactive}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={keyboardType === 'default'}
+          multiline={multiline}
+          numberOfLines={numberOfLines}
+          onContentSizeChange={
+            multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height + BORDERS) : undefined
+          }
+          scrollEnabled={!multiline}
+          className="flex-1 rounded-lg px-3 py-3 text-base web:outline-none"
+          style={{
+            minHeight: minHeight ?? 48,
+            height,
+            // Shares its row with a link: without this a browser keeps the field at its natural width.
+            minWidth: 0,
+            color: colors.ink,
+            textAlignVertical: multiline ? 'top' : 'center',
+            borderWidth: 1,
+            borderColor: unsaved ? UNSAVED_BORDER : colors.gray300,
+            backgroundColor: unsaved ? UNSAVED_FILL : colors.white,
+          }}
+        />
+        {action}
+      </View>
     </View>
   );
 }

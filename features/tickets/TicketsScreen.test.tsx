@@ -194,6 +194,29 @@ describe('TicketsScreen', () => {
     expect(screen.queryByText(STUCK_BANNER) !== null).toBe(expected.healthRead);
   });
 
+  it.each([
+    ['no drafts', [], { kind: 'success', message: 'Data synchronized successfully' }],
+    ['a draft deleted on the device', [{ deleted_on_app: true }], { kind: 'success', message: 'Data synchronized successfully' }],
+    [
+      'one draft, and a deleted one',
+      [{}, { deleted_on_app: true }],
+      { kind: 'info', message: '1 draft visit not sent: open it and save it to send it' },
+    ],
+    ['two drafts', [{}, {}], { kind: 'info', message: '2 draft visits not sent: open them and save them to send them' }],
+  ])('after "Sync Tickets" with %s held back, the notice says what was not sent', async (_name, drafts, notice) => {
+    const visits = [
+      makeEvent({ id: 1, increment: 1, uid: 'sent' }),
+      ...drafts.map((fields, i) =>
+        makeEvent({ id: 2, increment: i + 1, uid: `draft-${i}`, has_errors: true, completed: false, ...fields }),
+      ),
+    ];
+    kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify(visits));
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
+    await advance(500);
+    expect(kit.toasts).toEqual([{ title: 'Sync Complete', ...notice }]);
+  });
+
   it('honours a back-off longer than the timer: ticks before it pass without a sync', async () => {
     await renderScreen();
     uploadFailure = NO_ANSWER;
@@ -404,5 +427,130 @@ describe('TicketsScreen', () => {
       ['/screens/general-time'],
       ['/(tabs)/sync-log'],
     ]);
+  });
+});
+
+describe('TicketsScreen: what is not on the server yet', () => {
+  const saved = () => kit.services.db.saveEventData('1', { event_status: 'complete', has_errors: false, completed: true });
+
+  it('shows the count under the greeting, updated after every store write and every sync, and opens the Pending Changes screen', async () => {
+    await renderScreen();
+    expect(screen.queryByText(/not sent/)).toBeNull();
+
+    await act(async () => {
+      await saved();
+    });
+    await advance(0);
+    expect(screen.getByRole('button', { name: '1 change not sent' })).toBeTruthy();
+
+    await act(async () => {
+      await kit.services.db.addPartData({ service_report_id: '1', part_number: 'PN-1', qty: 2 });
+      await kit.services.db.addTimeData({ service_report_id: '1', hours: 2, tech_name: 'Dana' });
+    });
+    await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: '3 changes not sent' }));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/screens/pending');
+
+    // A sync the server takes everything from empties it.
+    const visits = kit.kv.json<{ uid: string; increment: number }[]>(STORAGE_KEYS.EVENTS)!;
+    kit.http.handle = async (request) =>
+      request.url.includes(UPSYNC)
+        ? {
+            test: {
+              tickets: serverTickets,
+              events: visits.map((v) => ({ id: '1', increment: v.increment, uid: v.uid, is_new: false, app_event_id: 90 })),
+              new_pm_added: Object.keys(kit.kv.json(STORAGE_KEYS.PARTS_MATERIALS_NEW) ?? {}),
+              new_entries_added: Object.keys(kit.kv.json(STORAGE_KEYS.TECHNICIANS_NEW) ?? {}),
+            },
+          }
+        : answer(request);
+    await advance(5000);
+    fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
+    await advance(1000);
+    expect(kit.toasts).toContainEqual({ kind: 'success', title: 'Sync Complete', message: 'Data synchronized successfully' });
+    expect(screen.queryByText(/not sent/)).toBeNull();
+  });
+
+  it('says when the device is offline, does not sync on its own then, and syncs as the network comes back', async () => {
+    kit.services.sync.clearSyncState();
+    kit.network.setOnline(false);
+    await renderScreen();
+    expect(screen.getByText('Offline: changes are kept on this device')).toBeTruthy();
+    expect(uploads()).toBe(0);
+    await advance(AUTO_SYNC_INTERVAL_MS);
+    expect(uploads()).toBe(0);
+
+    // "Sync Tickets" still tries: the platform can be wrong.
+    fireEvent.press(screen.getByRole('button', { name: 'Sync Tickets' }));
+    await advance(1000);
+    expect(uploads()).toBe(1);
+
+    await advance(5000);
+    act(() => kit.network.setOnline(true));
+    await advance(1000);
+    expect(screen.queryByText('Offline: changes are kept on this device')).toBeNull();
+    expect(uploads()).toBe(2);
+  });
+
+  it('asks before signing out with changes not sent: "Cancel", "Log Out Anyway", and "Sync and Log Out" only after a successful sync', async () => {
+    await act(async () => {
+      await saved();
+      await kit.services.db.addPartData({ service_report_id: '1', part_number: 'PN-1', qty: 2 });
+      await kit.services.db.addTimeData({ service_report_id: '1', hours: 2 });
+    });
+    await renderScreen();
+    const logOut = async () => {
+      kit.dialogs.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      await advance(0);
+    };
+
+    await logOut();
+    expect(kit.dialogs.map(({ title, message, buttons }) => ({ title, message, buttons: buttons?.map((b) => [b.text, b.style]) }))).toEqual([
+      {
+        title: 'Log Out',
+        message: '3 changes are not on the server yet. Sync before signing out?',
+        buttons: [
+          ['Cancel', 'cancel'],
+          ['Log Out Anyway', 'destructive'],
+          ['Sync and Log Out', undefined],
+        ],
+      },
+    ]);
+    kit.pressDialogButton('Cancel');
+    await advance(0);
+    expect(kit.services.auth.isAuthenticated()).toBe(true);
+
+    // A failed sync keeps the technician signed in, with the failure shown.
+    uploadFailure = NO_ANSWER;
+    await logOut();
+    kit.pressDialogButton('Sync and Log Out');
+    await advance(10000);
+    expect(kit.toasts).toContainEqual({ kind: 'error', title: 'Sync Failed', message: 'Network request failed' });
+    expect(mockRouter.replace).not.toHaveBeenCalledWith('/(auth)/login');
+    expect(kit.services.auth.isAuthenticated()).toBe(true);
+
+    uploadFailure = null;
+    await advance(5000);
+    await logOut();
+    kit.pressDialogButton('Sync and Log Out');
+    await advance(1000);
+    expect(kit.toasts).toContainEqual({ kind: 'success', title: 'Sync Complete', message: 'Data synchronized successfully' });
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/(auth)/login');
+    expect(kit.secure.data.get(STORAGE_KEYS.TOKEN)).toBeUndefined();
+  });
+
+  it('"Log Out Anyway" signs out and keeps the changes on the device', async () => {
+    await act(async () => {
+      await saved();
+    });
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    await advance(0);
+    expect(kit.dialogs[0].message).toBe('1 change is not on the server yet. Sync before signing out?');
+    kit.pressDialogButton('Log Out Anyway');
+    await advance(0);
+    expect(mockRouter.replace).toHaveBeenLastCalledWith('/(auth)/login');
+    expect(kit.kv.json<unknown[]>(STORAGE_KEYS.EVENTS)).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { PendingLines } from '@/features/pending/PendingLines';
 import { readableColumn } from '@/features/shell/readableColumn';
 
 import { TicketCard } from './TicketCard';
@@ -79,6 +80,8 @@ export default function TicketsScreen() {
             />
           </View>
         </View>
+
+        <PendingLines offline={screen.offline} unsentText={screen.unsentText} onOpen={screen.openPending} />
 
         <View style={[styles.list, readableColumn]}>
           <View className="px-4 pt-3">

@@ -1,4 +1,5 @@
 import type { Ticket } from '@/services/database/types';
+import { INVALID_DATE, NO_DATE } from '@/services/tickets/formatters';
 import type { TicketService } from '@/services/tickets/TicketService';
 import { TicketStatus, type TicketStatusColor } from '@/services/tickets/TicketStatus';
 
@@ -19,6 +20,11 @@ export interface TicketCardContent {
   tripLabels: string[] | null;
   /** Last change (or creation) time, shown when there are no trip labels. */
   changedAt: string;
+  /**
+   * The same time as the card shows it, labelled: "Updated …" (the last change the store holds,
+   * the back office's after a sync), "Created …" for a ticket never changed since it was made.
+   */
+  changedText: string;
   phone: string | null;
   hasNewNotes: boolean;
 }
@@ -37,7 +43,9 @@ function isPresent(value: unknown): boolean {
 export function ticketCardContent(ticket: Ticket, format: CardFormatters): TicketCardContent {
   const number = shownText(ticket.ticket_number) || shownText(ticket.id) || 'N/A';
   const trips = ticket.job_status === TicketStatus.SCHEDULED ? format.getScheduledTripLabels(ticket) : [];
-  const changed = isPresent(ticket.updated_at) ? ticket.updated_at : ticket.created_at;
+  const updated = isPresent(ticket.updated_at);
+  const changed = updated ? ticket.updated_at : ticket.created_at;
+  const changedAt = format.formatTicketDate(changed);
   const phone = shownText(ticket.customer_phone);
   return {
     customerName: shownText(ticket.customer_name) || 'No Customer Name',
@@ -46,7 +54,9 @@ export function ticketCardContent(ticket: Ticket, format: CardFormatters): Ticke
     statusColor: format.getTicketStatusColor(ticket.job_status),
     number: `#${number}`,
     tripLabels: trips.length > 0 ? trips : null,
-    changedAt: format.formatTicketDate(changed),
+    changedAt,
+    changedText:
+      changedAt === NO_DATE || changedAt === INVALID_DATE ? changedAt : `${updated ? 'Updated' : 'Created'} ${changedAt}`,
     phone: phone === '' ? null : phone,
     hasNewNotes: Boolean(ticket.has_new_notes),
   };

@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
@@ -33,6 +33,14 @@ const EQUIPMENT_TEXTS: SaveTexts = {
   failure: 'Failed to save equipment information',
   logText: 'Error saving equipment information:',
 };
+
+/** Asked before unsaved contact or equipment text would be dropped by leaving the screen. */
+export const DISCARD_DIALOG = {
+  title: 'Discard unsaved changes?',
+  message: 'The changes to the customer or equipment information have not been saved.',
+  discard: 'Discard',
+  keep: 'Keep Editing',
+} as const;
 
 /** One of the screen's two forms: the texts being edited and the values last loaded or saved. */
 export interface TicketForm<F extends string> {
@@ -68,8 +76,9 @@ function useTicketForm<F extends string>(fields: readonly F[]): TicketForm<F> {
  * contact and equipment forms with their unsaved marks, each saved on its own.
  */
 export function useServiceRequestScreen(id: string) {
-  const { db, showToast } = useServices();
+  const { db, showToast, showDialog } = useServices();
   const router = useRouter();
+  const navigation = useNavigation();
   const [loading, setLoading] = useState(true);
   const path = encodeURIComponent(id);
   const [ticket, setTicket] = useState<Ticket | null>(null);
@@ -134,6 +143,54 @@ export function useServiceRequestScreen(id: string) {
     [db, showToast, ticket],
   );
 
+  // Leaving drops what was typed and not saved: the technician is asked first, whichever way
+  // the screen is left (back arrow, the system's back, a row that opens another screen).
+  const unsaved = useRef(false);
+  const anyUnsaved = contact.unsaved || equipment.unsaved;
+  useEffect(() => {
+    unsaved.current = anyUnsaved;
+  }, [anyUnsaved]);
+  const confirmLeave = useCallback(
+    (leave: () => void) => {
+      if (!unsaved.current) {
+        leave();
+        return;
+      }
+      showDialog(DISCARD_DIALOG.title, DISCARD_DIALOG.message, [
+        { text: DISCARD_DIALOG.keep, style: 'cancel' },
+        { text: DISCARD_DIALOG.discard, style: 'destructive', onPress: leave },
+      ]);
+    },
+    [showDialog],
+  );
+
+  const discarding = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (discarding.current || !unsaved.current) return;
+        event.preventDefault();
+        confirmLeave(() => {
+          discarding.current = true;
+          navigation.dispatch(event.data.action);
+        });
+      }),
+    [navigation, confirmLeave],
+  );
+
+  const open = useCallback(
+    (route: string) =>
+      confirmLeave(() => {
+        // What stays on the screen underneath is the stored ticket, as a return would load it.
+        if (ticket) {
+          resetContact(ticket);
+          resetEquipment(ticket);
+        }
+        router.push(route as Href);
+      }),
+    [confirmLeave, resetContact, resetEquipment, router, ticket],
+  );
+
   return {
     loading,
     ticket,
@@ -144,9 +201,11 @@ export function useServiceRequestScreen(id: string) {
     saveContact: () => void save(contact, CONTACT_TEXTS),
     saveEquipment: () => void save(equipment, EQUIPMENT_TEXTS),
     goBack: () => goBack(router),
-    openEmail: () => router.push(`/screens/email/${path}` as Href),
-    openEvents: () => router.push(`/screens/events/${path}` as Href),
-    openServiceReport: () => router.push(`/screens/service-report/${path}` as Href),
-    openTime: () => router.push(`/screens/time/${path}` as Href),
+    openEmail: () => open(`/screens/email/${path}`),
+    openEvents: () => open(`/screens/events/${path}`),
+    openServiceReport: () => open(`/screens/service-report/${path}`),
+    openEquipment: () => open(`/screens/equipment/${path}`),
+    openReportedIssue: () => open(`/screens/update-report-problem/${path}`),
+    openTime: () => open(`/screens/time/${path}`),
   };
 }

@@ -1,11 +1,15 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import { signOutQuestion, unsentLineText } from '@/features/pending/pendingChanges';
+import { useUnsentCount } from '@/features/pending/useUnsentRecords';
 import { useServices } from '@/features/shell/services';
+import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { versionLabel } from '@/services/config';
 import type { RecordId, Ticket } from '@/services/database/types';
 import { log } from '@/services/log';
 import type { ScheduleHandlers } from '@/services/sync/scheduler';
+import { loadUnsent } from '@/services/sync/unsent';
 
 import {
   ALL_SECTIONS_CLOSED,
@@ -35,6 +39,10 @@ export interface TicketsScreenModel {
   /** Start of the current run of failing synchronisations, as the sync engine publishes it. */
   failingSince: number | null;
   stuckCount: number;
+  /** "3 changes not sent" while records are on the device only; null when none are. */
+  unsentText: string | null;
+  /** The platform reports no network connection. */
+  offline: boolean;
   rows: ListRow[];
   runSync(): void;
   changeSearch(text: string): void;
@@ -43,6 +51,7 @@ export interface TicketsScreenModel {
   openTicket(ticketId: RecordId): void;
   openGeneralTime(): void;
   openSyncLog(): void;
+  openPending(): void;
   toggleSection(key: CategoryKey, open: boolean): void;
 }
 
@@ -53,9 +62,11 @@ export interface TicketsScreenModel {
  * narrows the tickets of the last load, which every focus and every sync reads afresh.
  */
 export function useTicketsScreen(): TicketsScreenModel {
-  const { auth, db, sync, scheduler, tickets, clock, config, showToast, showDialog } = useServices();
+  const { auth, db, sync, scheduler, tickets, clock, config, network, showToast, showDialog } = useServices();
   const router = useRouter();
   const engine = useSyncExternalStore(sync.subscribe, sync.getSnapshot);
+  const online = useSyncExternalStore(network.subscribe, network.isOnline);
+  const unsentCount = useUnsentCount();
 
   const [loadingRuns, setLoadingRuns] = useState(1);
   const loading = loadingRuns > 0;
@@ -123,10 +134,11 @@ export function useTicketsScreen(): TicketsScreenModel {
   // reruns the load); each reaches the other through this ref.
   const initialLoadRef = useRef<() => Promise<void>>(async () => {});
 
-  const runSync = useCallback(async () => {
+  /** Runs one synchronisation with its notices; true when it succeeded. */
+  const runSync = useCallback(async (): Promise<boolean> => {
     if (syncingRef.current || sync.getSnapshot().inProgress) {
       showToast('info', 'Sync in Progress', 'Please wait for current sync to complete');
-      return;
+      return false;
     }
     syncingRef.current = true;
     setSyncing(true);
@@ -139,13 +151,18 @@ export function useTicketsScreen(): TicketsScreenModel {
         await clock.sleep(POST_SYNC_DELAY_MS);
         await loadTickets();
         await showLastSync();
-        if (mounted.current) showToast('success', 'Sync Complete', 'Data synchronized successfully');
-      } else if (mounted.current) {
-        showToast('error', 'Sync Failed', result.error || 'Please try again');
+        if (mounted.current) {
+          const notice = syncSuccessNotice(result);
+          showToast(notice.kind, notice.title, notice.message);
+        }
+        return true;
       }
+      if (mounted.current) showToast('error', 'Sync Failed', result.error || 'Please try again');
+      return false;
     } catch (error) {
       log.error('Sync error:', error);
       if (mounted.current) showToast('error', 'Sync Error', 'An unexpected error occurred');
+      return false;
     } finally {
       syncingRef.current = false;
       setSyncing(false);
@@ -157,7 +174,9 @@ export function useTicketsScreen(): TicketsScreenModel {
 
   const schedule = useMemo<ScheduleHandlers>(
     () => ({
-      runSync,
+      runSync: async () => {
+        await runSync();
+      },
       isBusy: () => syncingRef.current,
       afterTick: refreshSyncHealth,
     }),
@@ -189,7 +208,7 @@ export function useTicketsScreen(): TicketsScreenModel {
       await loadTickets();
       await showLastSync();
       await refreshSyncHealth();
-      if (scheduler.backOffPassed()) void runSync();
+      if (scheduler.autoSyncAllowed()) void runSync();
     } catch (error) {
       log.error('Error loading initial data:', error);
       showToast('error', 'Error', 'Failed to load data');
@@ -245,19 +264,45 @@ export function useTicketsScreen(): TicketsScreenModel {
     })();
   }, [loadTickets, sync, showToast]);
 
+  const signOut = useCallback(async () => {
+    // The Login screen looks for a stored session as it opens: the session must be gone first.
+    if (await auth.logout()) {
+      router.replace('/(auth)/login');
+      return;
+    }
+    // Part of the session is still stored: the Login screen would restore it, so stay and say so.
+    showDialog('Sign Out Failed', 'The sign-out could not be completed on this device. Please try again.', [
+      { text: 'OK' },
+    ]);
+  }, [auth, router, showDialog]);
+
+  // With changes on the device only, signing out asks first; "Sync and Log Out" signs out only
+  // after a successful sync, a failed one keeps the technician signed in with its notice shown.
   const logOut = useCallback(() => {
     void (async () => {
-      // The Login screen looks for a stored session as it opens: the session must be gone first.
-      if (await auth.logout()) {
-        router.replace('/(auth)/login');
+      const unsent = await loadUnsent(db, clock.now(), auth.getUserInfo()?.tech_id);
+      const count = unsent === null ? null : unsent.length;
+      if (count === 0) {
+        await signOut();
         return;
       }
-      // Part of the session is still stored: the Login screen would restore it, so stay and say so.
-      showDialog('Sign Out Failed', 'The sign-out could not be completed on this device. Please try again.', [
-        { text: 'OK' },
-      ]);
+      showDialog(
+        'Log Out',
+        count === null ? 'Some changes may not be on the server yet. Sync before signing out?' : signOutQuestion(count),
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Log Out Anyway', style: 'destructive', onPress: () => void signOut() },
+          {
+            text: 'Sync and Log Out',
+            onPress: () =>
+              void (async () => {
+                if (await runSync()) await signOut();
+              })(),
+          },
+        ],
+      );
     })();
-  }, [auth, router, showDialog]);
+  }, [auth, db, clock, signOut, runSync, showDialog]);
 
   const openTicket = useCallback(
     (ticketId: RecordId) => router.push(`/screens/service-request/${String(ticketId)}` as Href),
@@ -265,6 +310,7 @@ export function useTicketsScreen(): TicketsScreenModel {
   );
   const openGeneralTime = useCallback(() => router.push('/screens/general-time' as Href), [router]);
   const openSyncLog = useCallback(() => router.push('/(tabs)/sync-log' as Href), [router]);
+  const openPending = useCallback(() => router.push('/screens/pending' as Href), [router]);
 
   const toggleSection = useCallback((key: CategoryKey, open: boolean) => {
     setOpenSections((sections) => ({ ...sections, [key]: open }));
@@ -281,6 +327,8 @@ export function useTicketsScreen(): TicketsScreenModel {
     subtitle: headerSubtitle(versionLabel('v', config), lastSyncText),
     failingSince: engine.failingSince,
     stuckCount,
+    unsentText: unsentLineText(unsentCount),
+    offline: !online,
     rows,
     runSync: () => void runSync(),
     changeSearch,
@@ -289,6 +337,7 @@ export function useTicketsScreen(): TicketsScreenModel {
     openTicket,
     openGeneralTime,
     openSyncLog,
+    openPending,
     toggleSection,
   };
 }

@@ -73,13 +73,17 @@ describe('TimeScreen', () => {
     expect(screen.getAllByText('$90.00')).toHaveLength(2);
   });
 
-  it('deletes a server entry after the confirmation and remembers it for the next sync', async () => {
-    seed([makeTime({ id: 5, tech_name: 'Sam' })]);
+  it('deletes a server entry after a confirmation that says which entry it is, and remembers it for the next sync', async () => {
+    // Two entries of one technician with the same hours: only their dates tell them apart.
+    seed([makeTime({ id: 5, tech_name: 'Sam', work_date: '2026-12-14' }), makeTime({ id: 9, tech_name: 'Sam', work_date: '2026-12-15' })]);
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete time entry of Sam' }));
+    expect(screen.getByText('Dec 14, 2026')).toBeTruthy();
+    expect(screen.getByText('Dec 15, 2026')).toBeTruthy();
+    seed([makeTime({ id: 5, tech_name: 'Sam', work_date: '2026-12-14' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete time entry of Sam, Dec 14, 2026' }));
     expect(kit.dialogs.at(-1)).toMatchObject({
       title: 'Delete Time Entry',
-      message: 'Are you sure you want to delete this time entry?',
+      message: 'Are you sure you want to delete this time entry?\n\nSam, Dec 14, 2026, 2.00 hours',
       buttons: [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', style: 'destructive' },

@@ -8,6 +8,7 @@ import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, type IconName } from '@/components/theme';
+import { useServices } from '@/features/shell/services';
 import type { TimeRecord } from '@/services/database/types';
 
 import { paramText } from './routeParams';
@@ -97,7 +98,9 @@ interface TimeEntryRowProps {
 }
 
 const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }: TimeEntryRowProps) {
-  const row = timeRowContent(entry);
+  const { tickets } = useServices();
+  const row = timeRowContent(entry, tickets);
+  const named = row.date ? `${row.title}, ${row.date}` : row.title;
   return (
     <Card padding="sm">
       <View className="flex-row items-start">
@@ -105,6 +108,14 @@ const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }
           <Text className="text-base font-semibold" style={{ color: colors.ink }} numberOfLines={2}>
             {row.title}
           </Text>
+          {row.date ? (
+            <View className="mt-1 flex-row items-center">
+              <Ionicons name="calendar-outline" size={16} color={colors.gray600} />
+              <Text className="ml-1 text-sm" style={{ color: colors.gray600 }}>
+                {row.date}
+              </Text>
+            </View>
+          ) : null}
           <View className="mt-2 flex-row flex-wrap">
             <Figure label="Hours" value={row.hours} />
             <Figure label="Rate" value={row.rate} />
@@ -113,12 +124,12 @@ const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }
         </View>
         <IconButton
           icon={own ? 'pencil' : 'eye-outline'}
-          label={`${own ? 'Edit' : 'View'} time entry of ${row.title}`}
+          label={`${own ? 'Edit' : 'View'} time entry of ${named}`}
           color={colors.primary}
           onPress={() => onEdit(entry)}
         />
         {own ? (
-          <IconButton icon="trash" label={`Delete time entry of ${row.title}`} color={colors.danger} onPress={() => onDelete(entry)} />
+          <IconButton icon="trash" label={`Delete time entry of ${named}`} color={colors.danger} onPress={() => onDelete(entry)} />
         ) : null}
       </View>
     </Card>

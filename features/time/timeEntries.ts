@@ -5,6 +5,10 @@
 import { formatMoney, formatRate, formatTwoDecimals, numberOrZero } from '@/features/format/numbers';
 import { textOf } from '@/services/database/json';
 import type { TimeRecord } from '@/services/database/types';
+import type { TicketService } from '@/services/tickets/TicketService';
+
+/** The date formatters of the ticket service (US English, local time). */
+export type EntryDateFormat = Pick<TicketService, 'formatTicketDate' | 'formatScheduledDate'>;
 
 export const LOADING_TIME_ENTRIES = 'Loading time entries...';
 export const NO_TIME_ENTRIES = 'No time entries yet';
@@ -13,6 +17,16 @@ export const DELETE_DIALOG = {
   title: 'Delete Time Entry',
   message: 'Are you sure you want to delete this time entry?',
 } as const;
+
+/**
+ * The confirmation's message: the question, then which entry it is (technician, date, hours), so
+ * that two entries of one technician with the same hours are told apart before one goes.
+ */
+export function deleteDialogMessage(entry: TimeRecord, format: EntryDateFormat): string {
+  const row = timeRowContent(entry, format);
+  const which = [row.title, row.date, `${row.hours} hours`].filter((part) => part !== null).join(', ');
+  return `${DELETE_DIALOG.message}\n\n${which}`;
+}
 
 export const TIME_LIST_NOTICES = {
   deleted: 'Time entry deleted',
@@ -48,6 +62,8 @@ export function timeTotalsText(totals: TimeTotals): TimeTotalsText {
 
 export interface TimeRowContent {
   title: string;
+  /** When the work was done: its work date, else when the entry was recorded; null when it holds neither. */
+  date: string | null;
   hours: string;
   rate: string;
   total: string;
@@ -61,11 +77,27 @@ export function timeEntryTitle(entry: TimeRecord): string {
   return id ? `Technician ${id}` : 'Technician';
 }
 
-export function timeRowContent(entry: TimeRecord): TimeRowContent {
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The entry's date: an entry from the back office may carry its work date ("yyyy-MM-dd"), shown as
+ * a day; one recorded on the device carries only the time it was entered, shown with its time of
+ * day, so that two entries of one day still tell apart.
+ */
+export function timeEntryDate(entry: TimeRecord, format: EntryDateFormat): string | null {
+  if (isPresent(entry.work_date)) return format.formatScheduledDate(entry.work_date);
+  if (isPresent(entry.created_at)) return format.formatTicketDate(entry.created_at);
+  return null;
+}
+
+export function timeRowContent(entry: TimeRecord, format: EntryDateFormat): TimeRowContent {
   const hours = numberOrZero(entry.hours);
   const rate = numberOrZero(entry.rate);
   return {
     title: timeEntryTitle(entry),
+    date: timeEntryDate(entry, format),
     hours: formatTwoDecimals(hours),
     rate: formatRate(rate),
     total: formatMoney(hours * rate),

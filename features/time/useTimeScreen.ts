@@ -8,7 +8,7 @@ import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';
 import { timeEditPath } from './routeParams';
-import { DELETE_DIALOG, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
+import { DELETE_DIALOG, deleteDialogMessage, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
 import { otherTechnicianOf } from './timeEntryForm';
 import { useFocusedLoad } from './useFocusedLoad';
 
@@ -36,7 +36,7 @@ const LOAD_FAILURE = { log: 'Error loading time entries:', notice: TIME_LIST_NOT
 
 /** The time entries of one ticket: loaded on every focus, deleted after a confirmation. */
 export function useTimeScreen(ticketId: string): TimeScreenState {
-  const { auth, db, showToast, showDialog } = useServices();
+  const { auth, db, showToast, showDialog, tickets } = useServices();
   const router = useRouter();
   const read = useCallback(async (): Promise<LoadedEntries> => {
     const signedIn = auth.getUserInfo() ?? (await auth.loadUserInfo());
@@ -64,12 +64,12 @@ export function useTimeScreen(ticketId: string): TimeScreenState {
   const deleteEntry = useCallback(
     (entry: TimeRecord) => {
       if (!canChange(entry)) return;
-      showDialog(DELETE_DIALOG.title, DELETE_DIALOG.message, [
+      showDialog(DELETE_DIALOG.title, deleteDialogMessage(entry, tickets), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Delete', style: 'destructive', onPress: () => void remove(entry) },
       ]);
     },
-    [canChange, remove, showDialog],
+    [canChange, remove, showDialog, tickets],
   );
 
   const goBack = useGoBack();

@@ -1,8 +1,13 @@
 import type { Clock } from './types';
 
-/** Manual clock: time moves only through `advance`, which also wakes sleepers that are due. */
+/**
+ * Manual clock: time moves only through `advance`, which also wakes sleepers that are due and moves
+ * the monotonic reading by as much. `set` and `jump` move the wall clock alone, as a device whose
+ * clock is corrected does: durations measured on the monotonic reading do not see them.
+ */
 export class FakeClock implements Clock {
   private time: number;
+  private elapsed = 0;
   private sleepers: { at: number; resolve: () => void }[] = [];
 
   constructor(start: number | string = '2026-01-15T10:00:00.000Z') {
@@ -11,6 +16,10 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.time;
+  }
+
+  monotonic(): number {
+    return this.elapsed;
   }
 
   sleep(ms: number): Promise<void> {
@@ -36,16 +45,27 @@ export class FakeClock implements Clock {
       const next = this.sleepers[0];
       if (!next || next.at > target) break;
       this.sleepers.shift();
+      this.elapsed += next.at - this.time;
       this.time = next.at;
       next.resolve();
       await flushMicrotasks();
     }
+    this.elapsed += target - this.time;
     this.time = target;
     await flushMicrotasks();
   }
 
+  /** Sets the wall clock (back or forward) without time passing; sleepers keep their wake time. */
   set(time: number | string): void {
-    this.time = typeof time === 'number' ? time : Date.parse(time);
+    const to = typeof time === 'number' ? time : Date.parse(time);
+    const shift = to - this.time;
+    this.time = to;
+    for (const sleeper of this.sleepers) sleeper.at += shift;
+  }
+
+  /** Moves the wall clock by `ms` (negative: back) without time passing. */
+  jump(ms: number): void {
+    this.set(this.time + ms);
   }
 }
 

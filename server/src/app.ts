@@ -1,20 +1,23 @@
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { openDatabase, type Db } from './db/database';
+import { registerJsonBodyParser } from './http/bodyShape';
 import { seedDemoData, type SeedOptions } from './seed';
 import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './http/cors';
 import { HttpError } from './http/errors';
 import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
 import { registerRoutePolicies } from './http/routePolicy';
+import { registerSlowReaderLimits, type AnswerBudget } from './http/slowReaders';
 import { apiRoutes } from './routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     limits: ServerLimits;
+    /** Bytes of answers waiting for their readers (see http/slowReaders.ts). */
+    answerBudget: AnswerBudget;
     /** Told of every report mail queued (see `AppOptions.mailLog`). */
     mailLog: (line: string) => void;
   }
@@ -117,8 +120,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     return reply.code(500).send({ message: 'Server Error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }));
+  registerJsonBodyParser(app);
 
-  registerHostCheck(app, hostPolicy(options.allowedHosts));
   // The usual security headers; the answers are JSON, so the content policy allows nothing.
   // No HSTS: the back office speaks plain http on the loopback interface.
   app.register(helmet, {
@@ -127,9 +130,11 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     // The web build on another port of this machine is the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  // After the security headers, so that a refused host gets them too.
+  app.after(() => registerHostCheck(app, hostPolicy(options.allowedHosts)));
   registerCors(app, originPolicy(options.allowedOrigins));
-  // Limits are taken where they apply (sign-in failures, report mails), not on every route.
-  app.register(rateLimit, { global: false });
+  app.decorate('answerBudget', registerSlowReaderLimits(app, limits, (url) => url.startsWith('/api/upsync-tickets/')));
+  // Limits are taken where they apply: sign-in failures (routes/auth.ts), report mails (routes/mail.ts).
   registerRoutePolicies(app, limits);
   options.testSupport?.(app);
   app.register(apiRoutes, { prefix: '/api' });

@@ -15,6 +15,31 @@ export interface UserInfo {
 export interface LoginResult {
   success: boolean;
   error?: string;
+  /**
+   * Set when the sign-in stopped because the device holds changes of the technician who signed
+   * in before, which the server does not hold yet; nothing of the new session was stored.
+   */
+  heldFor?: { username: string; count: number };
+}
+
+/** What signing in does with the data of the technician who signed in before on this device. */
+export interface SignInHandover {
+  /** How many records of the previous technician's data on the device are not on the server yet; null when unknown. */
+  countUnsent(previous: UserInfo): Promise<number | null>;
+  /** Removes the previous technician's collections; true when removed. */
+  clearPreviousData(): Promise<boolean>;
+  /** Runs once a session has been stored (the sync engine starts afresh). */
+  signedIn?(): void;
+}
+
+export interface LoginOptions {
+  /** The technician agreed to delete the previous technician's changes that are not on the server. */
+  discardPreviousChanges?: boolean;
+}
+
+/** "1 change" or "4 changes". */
+export function changesText(count: number): string {
+  return `${count} ${count === 1 ? 'change' : 'changes'}`;
 }
 
 export interface Credentials {
@@ -53,7 +78,14 @@ export class AuthService {
   token: string | null = null;
   userInfo: UserInfo | null = null;
 
+  private handover: SignInHandover | null = null;
+
   constructor(private readonly deps: AuthServiceDeps) {}
+
+  /** Wires the rule for another technician's data (the store and the engine are made after this service). */
+  setHandover(handover: SignInHandover): void {
+    this.handover = handover;
+  }
 
   async loadToken(): Promise<boolean> {
     try {
@@ -93,7 +125,7 @@ export class AuthService {
     }
   }
 
-  async login({ email, password }: Credentials): Promise<LoginResult> {
+  async login({ email, password }: Credentials, options: LoginOptions = {}): Promise<LoginResult> {
     const { apiUrl, http, kvStore, secureStore } = this.deps;
     log.debug('=== Login Request ===');
     log.debug('API_URL:', apiUrl);
@@ -115,23 +147,71 @@ export class AuthService {
       const token = nonEmptyText(body.token);
       if (!token) return { success: false, error: 'Invalid response from server' };
 
-      await secureStore.setItem(STORAGE_KEYS.TOKEN, token);
-      this.token = token;
-
       const info = {
         username: body.user_name,
         user_id: body.user_id,
         tech_id: body.tech_id,
       } as UserInfo;
+      // Nothing of the new session is stored before the previous technician's data is settled.
+      const stopped = await this.handOver(info, options);
+      if (stopped) return stopped;
+
+      await secureStore.setItem(STORAGE_KEYS.TOKEN, token);
+      this.token = token;
+
       const infoJson = JSON.stringify(info);
       await kvStore.setItem(STORAGE_KEYS.USER_INFO, infoJson);
       await kvStore.setItem(LAST_LOGIN_KEY, infoJson);
       this.userInfo = info;
 
       await kvStore.setItem(EMAIL_KEY, email);
+      this.handover?.signedIn?.();
       return { success: true };
     } catch (error) {
       return { success: false, error: this.describeLoginFailure(error) };
+    }
+  }
+
+  /**
+   * The rule for the data of the technician who signed in last ("last_login"): the same technician
+   * keeps everything; another one finds the device emptied of it, unless it holds changes the
+   * server does not have yet, which stop the sign-in until they are synced or the new technician
+   * agrees to delete them. The result is the failure that stops the sign-in, or null to go on.
+   */
+  private async handOver(next: UserInfo, options: LoginOptions): Promise<LoginResult | null> {
+    const handover = this.handover;
+    if (!handover) return null;
+    const previous = await this.loadLastTechnician();
+    if (!previous || String(previous.user_id) === String(next.user_id)) return null;
+    if (!options.discardPreviousChanges) {
+      const count = await handover.countUnsent(previous);
+      if (count === null) {
+        return { success: false, error: 'The records on this device could not be checked. Please try again.' };
+      }
+      if (count > 0) {
+        const username = typeof previous.username === 'string' && previous.username !== '' ? previous.username : 'another technician';
+        return {
+          success: false,
+          error: `This device holds ${changesText(count)} of ${username} that ${count === 1 ? 'is' : 'are'} not on the server yet. Ask them to sign in and sync first.`,
+          heldFor: { username, count },
+        };
+      }
+    }
+    if (!(await handover.clearPreviousData())) {
+      return { success: false, error: "The previous technician's data could not be removed from this device. Please try again." };
+    }
+    return null;
+  }
+
+  /** The technician who signed in last on this device, or null when none is known. */
+  private async loadLastTechnician(): Promise<UserInfo | null> {
+    const stored = await this.deps.kvStore.getItem(LAST_LOGIN_KEY);
+    if (!stored) return null;
+    try {
+      const info = JSON.parse(stored) as unknown;
+      return info !== null && typeof info === 'object' && 'user_id' in info ? (info as UserInfo) : null;
+    } catch {
+      return null;
     }
   }
 

@@ -130,8 +130,8 @@ export class DatabaseService extends StoreCore {
   storeTechLookup(techInfo: unknown) {
     return syncApply.storeTechLookup(this, techInfo);
   }
-  recordSyncTimes(endedAt: number, gatheredAt: number) {
-    return syncApply.recordSyncTimes(this, endedAt, gatheredAt);
+  recordSyncTimes(endedAt: number, gatheredAt: number, carriedGeneralTime?: readonly string[]) {
+    return syncApply.recordSyncTimes(this, endedAt, gatheredAt, carriedGeneralTime);
   }
   readLastSyncTime() {
     return syncApply.readLastSyncTime(this);

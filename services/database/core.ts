@@ -3,6 +3,8 @@ import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { SecureStore } from '@/platform/secureStore/types';
 
 import { EMAIL_KEY, LAST_LOGIN_KEY, STORAGE_KEYS } from '../config';
+import { StoreChanges, type StoreChangeListener } from './changes';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from './syncApply';
 import { log } from '../log';
 import { freezeIfPlainJson, listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
 import { localCalendar, type LocalCalendar } from './localTime';
@@ -106,7 +108,7 @@ export class StoreCore {
    * Key → how many changes of it began in this run (writes, removals, changes from outside). A read
    * keeps what it read only when no change began while it waited for the store.
    */
-  private readonly changes = new Map<string, number>();
+  private readonly changeCounts = new Map<string, number>();
 
   /** How many times every key may have changed at once (another holder cleared the store). */
   private changesOfAll = 0;
@@ -131,6 +133,9 @@ export class StoreCore {
     uids.add(uid);
   }
 
+  /** Told after every write and removal the store makes (`subscribeChanges`). */
+  private readonly changes = new StoreChanges();
+
   constructor(protected readonly deps: DatabaseDeps) {
     this.calendar = localCalendar(deps.timeZone);
     deps.kvStore.onExternalChange?.((keys) => {
@@ -140,6 +145,7 @@ export class StoreCore {
       } else {
         for (const key of keys) this.beginChange(key);
       }
+      this.changes.emit(keys ?? Object.values(STORAGE_KEYS));
     });
   }
 
@@ -147,14 +153,14 @@ export class StoreCore {
 
   /** Marks a change of the key as begun: the value held is dropped, and reads in flight keep nothing. */
   private beginChange(key: string): number {
-    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+    this.changeCounts.set(key, (this.changeCounts.get(key) ?? 0) + 1);
     this.held.delete(key);
     return this.changeCount(key);
   }
 
   /** Grows with every change of the key that began in this run. */
   private changeCount(key: string): number {
-    return (this.changes.get(key) ?? 0) + this.changesOfAll;
+    return (this.changeCounts.get(key) ?? 0) + this.changesOfAll;
   }
 
   /** After a change the store has taken: holds the value when no other change began since `count`. */
@@ -186,6 +192,7 @@ export class StoreCore {
     const count = this.beginChange(key);
     await this.deps.kvStore.setItem(key, text);
     if (value !== undefined) this.settle(key, count, value);
+    this.changes.emit([key]);
   }
 
   /** One removal of several keys; afterwards each is held as absent. */
@@ -193,6 +200,12 @@ export class StoreCore {
     const counts = keys.map((key) => this.beginChange(key));
     await this.deps.kvStore.multiRemove([...keys]);
     keys.forEach((key, i) => this.settle(key, counts[i], null));
+    this.changes.emit([...keys]);
+  }
+
+  /** Calls `listener` with the keys of each completed write or removal; returns the unsubscribe. */
+  subscribeChanges(listener: StoreChangeListener): () => void {
+    return this.changes.subscribe(listener);
   }
 
   /** The clock's current instant in milliseconds. */
@@ -404,6 +417,22 @@ export class StoreCore {
     } catch (error) {
       log.error('Failed to clear all data:', error);
     }
+  }
+
+  /**
+   * Removes every collection of the technician whose data the device holds (everything of
+   * STORAGE_KEYS but the session keys, and what the last sync noted of its upload), before another
+   * technician's session is stored. True when removed.
+   */
+  async clearTechnicianData(): Promise<boolean> {
+    const keys = [
+      ...Object.values(STORAGE_KEYS).filter((key) => key !== STORAGE_KEYS.TOKEN && key !== STORAGE_KEYS.USER_INFO),
+      LAST_SYNC_GATHERED_KEY,
+      GENERAL_TIME_CARRIED_KEY,
+    ];
+    const cleared = await this.removeKeys(keys, "Failed to clear the previous technician's data:");
+    if (cleared) this.deletedDeviceRecords.clear();
+    return cleared;
   }
 
   /*

@@ -75,6 +75,55 @@ function visitsOf(events: readonly unknown[], ticketId: RecordId): readonly Even
   return index.get(ticketId) ?? [];
 }
 
+/**
+ * A visit the server confirmed while it was being changed into a draft: `is_new` false, yet
+ * `has_errors` true and not `completed`. The payload would hold it back for ever while the list
+ * shows it as synced and the form opens it read-only. A visit deleted on the device is left as it is.
+ */
+function isStranded(visit: EventRecord): boolean {
+  return visit.is_new === false && visit.has_errors === true && visit.completed !== true && !isDeleted(visit);
+}
+
+/**
+ * Reopens the stranded visits of the list: each keeps the server's ids and its uid (the next upload
+ * updates the server's copy by uid) and becomes unconfirmed again, so that the technician can
+ * finish it. The list's entries are replaced by changed copies; the number reopened.
+ */
+function reopenStranded(events: unknown[]): number {
+  let reopened = 0;
+  events.forEach((visit, i) => {
+    if (!isVisit(visit) || !isStranded(visit)) return;
+    events[i] = { ...visit, is_new: true };
+    reopened += 1;
+  });
+  return reopened;
+}
+
+/** Lists the store holds (frozen) that were found to hold no stranded visit. */
+const withoutStranded = new WeakSet<readonly unknown[]>();
+
+/**
+ * The stored list, with stranded visits (left by an earlier version of the app) reopened and
+ * written back under the "events" lock. Reading stays lock-free while there is nothing to repair.
+ */
+async function loadRepairedEvents(db: StoreCore): Promise<unknown[]> {
+  const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+  if (withoutStranded.has(events)) return events;
+  if (!events.some((visit) => isVisit(visit) && isStranded(visit))) {
+    if (Object.isFrozen(events)) withoutStranded.add(events);
+    return events;
+  }
+  return db.withKeyLock(EVENTS, async () => {
+    const current = await db.readList<unknown>(EVENTS);
+    const repaired = reopenStranded(current);
+    if (repaired > 0) {
+      log.warn(`Reopened ${repaired} visit(s) confirmed while they were being edited`);
+      await db.safeStorageSet(EVENTS, current);
+    }
+    return current;
+  });
+}
+
 /** The first visit of the ticket with that increment text, deleted or not; null when none. */
 export async function loadEventData(
   db: StoreCore,
@@ -82,7 +131,7 @@ export async function loadEventData(
   increment: string | number,
 ): Promise<EventRecord | null> {
   try {
-    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = await loadRepairedEvents(db);
     return findByIncrementText(visitsOf(events, ticketId), ticketId, increment) ?? null;
   } catch (error) {
     log.error('Failed to load event data:', error);
@@ -93,7 +142,7 @@ export async function loadEventData(
 /** The ticket's visits not deleted on the device, in list order. */
 export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
   try {
-    const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
+    const events = await loadRepairedEvents(db);
     return visitsOf(events, ticketId).filter((visit) => !isDeleted(visit));
   } catch (error) {
     log.error('Failed to load event records:', error);
@@ -133,6 +182,8 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
       if (index >= 0) {
         const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
+        // A draft save that lands just after a sync confirmed the visit keeps it open for the technician.
+        if (isStranded(merged)) merged.is_new = true;
         events[index] = merged;
         increment = merged.increment;
       } else {
@@ -291,17 +342,21 @@ export async function updateEventsFromSync(
     await db.withKeyLocks([EVENTS, ATTEMPTS], async () => {
       let events: unknown[];
       const text = gathered ? await db.readText(EVENTS) : undefined;
+      // The visits as gathered, by uid, when the list changed since: those changed meanwhile stay unconfirmed.
+      let asGathered: Map<string, string> | null = null;
       if (gathered && text !== undefined && text !== null && text === gathered.text) {
         // The merge replaces the visits it changes, so the records the payload was built from stay as they were sent.
         events = gathered.events.slice();
       } else {
         events = await db.readList<unknown>(EVENTS);
+        if (gathered) asGathered = gatheredByUid(gathered.events);
       }
       const server: ServerEventRecord[] | null = Array.isArray(serverEvents) ? serverEvents.filter(isRecord) : null;
       const sent = new Set(sentUids);
 
       if (server) events = removeDeletedOnSite(events, server);
-      const { present, sentVisits } = applyServerEvents(events, server ?? [], sent);
+      const { present, sentVisits } = applyServerEvents(events, server ?? [], sent, asGathered);
+      reopenStranded(events);
 
       // The merge goes on when a write fails: the stored values then stay as they were.
       await db.safeStorageSet(EVENTS, events);
@@ -311,8 +366,8 @@ export async function updateEventsFromSync(
         for (const uid of Object.keys(attempts)) {
           if (!present.has(uid)) delete attempts[uid];
         }
-        for (const { uid, isNew } of sentVisits) {
-          if (isNew) {
+        for (const { uid, isNew, confirmed } of sentVisits) {
+          if (isNew && !confirmed) {
             const count = own(attempts, uid);
             setMember(attempts, uid, (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1);
           } else {
@@ -354,7 +409,12 @@ function removeDeletedOnSite(events: unknown[], server: ServerEventRecord[]): un
  * that event's increment as `app_event_id`. A visit that changes is replaced by a changed copy.
  * Also gathers what the attempt counts need.
  */
-function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent: Set<string>) {
+function applyServerEvents(
+  events: unknown[],
+  server: ServerEventRecord[],
+  sent: Set<string>,
+  asGathered: Map<string, string> | null,
+) {
   const byUid = new JsonValueMap<ServerEventRecord>();
   const numbering = new JsonPairMap<unknown>();
   for (const event of server) {
@@ -363,7 +423,7 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
   }
 
   const present = new Set<string>();
-  const sentVisits: { uid: string; isNew: boolean }[] = [];
+  const sentVisits: { uid: string; isNew: boolean; confirmed: boolean }[] = [];
   for (let i = 0; i < events.length; i++) {
     const stored = events[i];
     if (!isVisit(stored)) continue;
@@ -373,10 +433,14 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
       if (visit === stored) visit = { ...stored };
       (visit as Record<string, unknown>)[name] = value;
     };
+    let confirmed = false;
     if (!isAbsent(visit.uid) && visit.uid !== '' && byUid.size > 0) {
       const event = byUid.get(visit.uid);
       if (event) {
-        if (reportsNotNew(event.is_new)) change('is_new', false);
+        confirmed = reportsNotNew(event.is_new);
+        // Changed on the device since the upload gathered it: the server holds an older copy. The
+        // visit takes the server's ids but stays unconfirmed, and the next upload updates that copy.
+        if (confirmed && !changedSinceGathered(stored, asGathered)) change('is_new', false);
         if (isPositiveId(event.app_event_id)) change('server_event_id', event.app_event_id);
       }
     }
@@ -389,9 +453,28 @@ function applyServerEvents(events: unknown[], server: ServerEventRecord[], sent:
       const uid = uidOf(visit);
       if (uid !== null) {
         present.add(uid);
-        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true });
+        if (sent.has(uid)) sentVisits.push({ uid, isNew: visit.is_new === true, confirmed });
       }
     }
   }
   return { present, sentVisits };
+}
+
+/** The JSON text of each gathered visit, by uid. */
+function gatheredByUid(gathered: unknown[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const visit of gathered) {
+    if (!isVisit(visit)) continue;
+    const uid = uidOf(visit);
+    if (uid !== null && !texts.has(uid)) texts.set(uid, JSON.stringify(visit));
+  }
+  return texts;
+}
+
+/** Whether the stored visit differs from the copy the upload gathered (unknown list: no). */
+function changedSinceGathered(visit: EventRecord, asGathered: Map<string, string> | null): boolean {
+  if (asGathered === null) return false;
+  const uid = uidOf(visit);
+  const sent = uid === null ? undefined : asGathered.get(uid);
+  return sent === undefined || sent !== JSON.stringify(visit);
 }

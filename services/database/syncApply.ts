@@ -30,6 +30,12 @@ const K = STORAGE_KEYS;
  */
 export const LAST_SYNC_GATHERED_KEY = 'last-sync-gathered';
 
+/**
+ * The fingerprints of the general-time entries the last successful upload carried, as they were
+ * sent (a list of texts). An old entry leaves the device only when its fingerprint is here.
+ */
+export const GENERAL_TIME_CARRIED_KEY = 'general-time-carried';
+
 /** A general-time entry's window rule, applied to whatever list is stored when the step runs. */
 export type GeneralTimeWindowRule = (entries: unknown[]) => unknown[];
 
@@ -250,11 +256,20 @@ export function storeTechLookup(db: StoreCore, techInfo: unknown): Promise<void>
   return db.withKeyLocks([K.TECH_LOOKUP], () => db.writeStored(K.TECH_LOOKUP, techInfo));
 }
 
-/** A successful synchronisation's times: when it ended ("last-sync") and when it gathered. */
-export function recordSyncTimes(db: StoreCore, endedAt: number, gatheredAt: number): Promise<void> {
-  return db.withKeyLocks([K.LAST_SYNC, LAST_SYNC_GATHERED_KEY], async () => {
+/**
+ * A successful synchronisation's times, when it ended ("last-sync") and when it gathered, and the
+ * fingerprints of the general-time entries it carried (when given).
+ */
+export function recordSyncTimes(
+  db: StoreCore,
+  endedAt: number,
+  gatheredAt: number,
+  carriedGeneralTime?: readonly string[],
+): Promise<void> {
+  return db.withKeyLocks([K.LAST_SYNC, LAST_SYNC_GATHERED_KEY, GENERAL_TIME_CARRIED_KEY], async () => {
     await db.writeStored(K.LAST_SYNC, new Date(endedAt).toISOString());
     await db.writeStored(LAST_SYNC_GATHERED_KEY, new Date(gatheredAt).toISOString());
+    if (carriedGeneralTime) await db.writeStored(GENERAL_TIME_CARRIED_KEY, [...carriedGeneralTime]);
   });
 }
 

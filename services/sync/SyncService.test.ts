@@ -180,7 +180,7 @@ describe('the payload', () => {
       completed: true,
       has_errors: false,
     });
-    await expect(device.syncNow()).resolves.toEqual({ success: true });
+    await expect(device.syncNow()).resolves.toEqual({ success: true, heldBackDrafts: 1 });
 
     const payload = lastPayload(device);
     expect(Object.keys(payload)).toEqual([

@@ -5,9 +5,9 @@ import { HttpError, type HttpClient } from '@/platform/http/types';
 import type { UserInfo } from '../auth/AuthService';
 import { STORAGE_KEYS, type Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
-import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
-import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import { isRecord, parseStoredText } from '../database/json';
+import { localCalendar, type LocalCalendar } from '../database/localTime';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
 import { authHeaders, endpoints } from './api';
@@ -19,7 +19,19 @@ import {
   unwrapEnvelope,
 } from './answer';
 import { asSyncFailure, messageOf, SyncFailure } from './failure';
-import { buildPayload, getClientInfo, keepGeneralTime, splitEvents, type GatheredState } from './payload';
+import {
+  buildPayload,
+  carriedFingerprintsOf,
+  carriedUntilOf,
+  countHeldBackDrafts,
+  GATHERED_KEYS,
+  generalTimeFingerprint,
+  getClientInfo,
+  keepGeneralTime,
+  parseGathered,
+  splitEvents,
+  type GatheredState,
+} from './payload';
 import type { SyncPayload, SyncResponse, SyncResult } from './types';
 
 export const BASE_BACKOFF_MS = 60000;
@@ -29,31 +41,29 @@ export interface SyncSnapshot {
   inProgress: boolean;
   /** Time of the first failure of the current run of failures; null while syncs succeed. */
   failingSince: number | null;
-  /** Earliest time the automatic schedule may start the next synchronisation. */
+  /** Earliest time the automatic schedule may start the next synchronisation (wall clock, for screens). */
   nextAttemptAt: number;
+  /**
+   * The same moment on the clock's monotonic reading, which the schedule compares with: a device
+   * clock set back does not push the next attempt out.
+   */
+  nextAttemptMonotonic: number;
   /** End of the last successful synchronisation of this run of the app; null before the first. */
   lastSuccessAt: number | null;
 }
 
-const IDLE_SNAPSHOT: SyncSnapshot = { inProgress: false, failingSince: null, nextAttemptAt: 0, lastSuccessAt: null };
+const IDLE_SNAPSHOT: SyncSnapshot = {
+  inProgress: false,
+  failingSince: null,
+  nextAttemptAt: 0,
+  nextAttemptMonotonic: Number.NEGATIVE_INFINITY,
+  lastSuccessAt: null,
+};
 export const MAX_BACKOFF_MS = 900000;
 
 const K = STORAGE_KEYS;
 
-/** The collections a synchronisation reads, all together, at the start of gathering. */
-export const GATHERED_KEYS = [
-  K.LABOR,
-  K.PARTS_MATERIALS,
-  K.PARTS_MATERIALS_NEW,
-  K.TECHNICIANS,
-  K.TECHNICIANS_NEW,
-  K.TICKETS,
-  K.EVENTS,
-  K.GENERAL_TIME,
-  K.DELETED_TIME,
-  K.DELETED_PARTS,
-  K.LAST_SYNC,
-] as const;
+export { GATHERED_KEYS };
 
 type GatheredKey = (typeof GATHERED_KEYS)[number];
 
@@ -78,6 +88,8 @@ export interface SyncServiceDeps {
 /** What gathering produced: the payload, and the stored texts it was built from. */
 interface Gathered {
   payload: SyncPayload;
+  /** Drafts held back that the technician can open and send. */
+  heldBackDrafts: number;
   raw: Record<GatheredKey, string | null>;
   parsed: GatheredState;
   startedAt: number;
@@ -88,8 +100,10 @@ interface Gathered {
 export class SyncService {
   private state: SyncSnapshot = IDLE_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
-  /** Start of the last synchronisation that got past the throttle (for the minimum interval). */
+  /** Start of the last synchronisation that got past the throttle (wall clock). */
   lastSyncTime = 0;
+  /** The same start on the monotonic reading, which the minimum interval is measured on; null before the first. */
+  private lastSyncMonotonic: number | null = null;
   consecutiveFailures = 0;
 
   constructor(private readonly deps: SyncServiceDeps) {}
@@ -135,21 +149,32 @@ export class SyncService {
 
   clearSyncState(): void {
     this.lastSyncTime = 0;
+    this.lastSyncMonotonic = null;
     this.consecutiveFailures = 0;
     this.publish(IDLE_SNAPSHOT);
+  }
+
+  /**
+   * A new session starts with no throttle, no back-off and no failing run: what the previous
+   * session met says nothing about this one. A synchronisation still running keeps its flag.
+   */
+  startAfresh(): void {
+    this.lastSyncTime = 0;
+    this.lastSyncMonotonic = null;
+    this.consecutiveFailures = 0;
+    this.publish({ ...IDLE_SNAPSHOT, inProgress: this.state.inProgress });
   }
 
   // ── One synchronisation ────────────────────────────────────────────────
 
   async syncData(): Promise<SyncResult> {
     if (this.syncInProgress) return { success: false, error: 'Sync already in progress' };
+    if (this.throttleRemainingMs() > 0) return { success: false, error: 'Sync requested too frequently' };
     const started = this.now();
-    if (started - this.lastSyncTime < this.deps.config.SYNC_INTERVAL) {
-      return { success: false, error: 'Sync requested too frequently' };
-    }
     // No wait before this point: two calls in a row can never both get here.
     this.lastSyncTime = started;
-    this.publish({ inProgress: true, nextAttemptAt: started + BASE_BACKOFF_MS });
+    this.lastSyncMonotonic = this.deps.clock.monotonic();
+    this.publish(this.nextAttemptIn(BASE_BACKOFF_MS, { inProgress: true }));
 
     let gathered: Gathered | null = null;
     try {
@@ -193,12 +218,43 @@ export class SyncService {
         );
       }
       await this.deps.db.addSyncLogEntry(entry);
-      return { success: true };
+      return gathered.heldBackDrafts > 0 ? { success: true, heldBackDrafts: gathered.heldBackDrafts } : { success: true };
     } catch (error) {
       return await this.failSync(error, gathered);
     } finally {
       this.publish({ inProgress: false });
     }
+  }
+
+  /**
+   * A synchronisation that carries what is stored now, for a caller that needs the server to hold
+   * the latest work (the report mail). One already running gathered its payload earlier: it is
+   * waited for, and so is the minimum interval since the last start, instead of failing on them.
+   */
+  async syncLatest(): Promise<SyncResult> {
+    for (;;) {
+      if (this.syncInProgress) await this.whenIdle();
+      const wait = this.throttleRemainingMs();
+      if (wait > 0) {
+        await this.deps.clock.sleep(wait);
+        continue;
+      }
+      const result = await this.syncData();
+      // Another caller may have started one in the meantime: wait for it and go again.
+      if (result.success || !isWaitable(result.error)) return result;
+    }
+  }
+
+  /** Resolves once no synchronisation runs. */
+  private whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.syncInProgress) return resolve();
+      const unsubscribe = this.subscribe(() => {
+        if (this.syncInProgress) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   private async failSync(error: unknown, gathered: Gathered | null): Promise<SyncResult> {
@@ -241,18 +297,35 @@ export class SyncService {
     throw lastError;
   }
 
+  /**
+   * How long the minimum interval since the last start still runs (0 when a sync may start), on
+   * the monotonic reading: a device clock set back meanwhile does not hold synchronisation off.
+   */
+  throttleRemainingMs(): number {
+    if (this.lastSyncMonotonic === null) return 0;
+    const elapsed = this.deps.clock.monotonic() - this.lastSyncMonotonic;
+    return Math.max(0, this.deps.config.SYNC_INTERVAL - elapsed);
+  }
+
+  /** The back-off's end `delayMs` from now, on the wall clock (shown) and the monotonic reading (compared). */
+  private nextAttemptIn(delayMs: number, patch: Partial<SyncSnapshot> = {}): Partial<SyncSnapshot> {
+    return {
+      ...patch,
+      nextAttemptAt: this.now() + delayMs,
+      nextAttemptMonotonic: this.deps.clock.monotonic() + delayMs,
+    };
+  }
+
   recordSyncSuccess(): void {
     this.consecutiveFailures = 0;
-    this.publish({ failingSince: null, nextAttemptAt: this.now() + BASE_BACKOFF_MS, lastSuccessAt: this.now() });
+    this.publish(this.nextAttemptIn(BASE_BACKOFF_MS, { failingSince: null, lastSuccessAt: this.now() }));
   }
 
   recordSyncFailure(): void {
     const now = this.now();
     this.consecutiveFailures += 1;
-    this.publish({
-      failingSince: this.state.failingSince ?? now,
-      nextAttemptAt: now + Math.min(BASE_BACKOFF_MS * 2 ** (this.consecutiveFailures - 1), MAX_BACKOFF_MS),
-    });
+    const delay = Math.min(BASE_BACKOFF_MS * 2 ** (this.consecutiveFailures - 1), MAX_BACKOFF_MS);
+    this.publish(this.nextAttemptIn(delay, { failingSince: this.state.failingSince ?? now }));
   }
 
   // ── Gathering ──────────────────────────────────────────────────────────
@@ -264,27 +337,15 @@ export class SyncService {
       // A read that fails fails the gather: a collection that is there but unknown must not go up
       // as absent (the server's answer would then be taken for the whole truth). Damaged JSON
       // counts as absent, as everywhere in the store.
-      const [texts, carriedText] = await Promise.all([
+      const [texts, carriedText, fingerprintsText] = await Promise.all([
         Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
         db.readText(LAST_SYNC_GATHERED_KEY),
+        db.readText(GENERAL_TIME_CARRIED_KEY),
       ]);
       const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
       const value = (key: GatheredKey) => parseStoredText(raw[key]);
 
-      const lastSync = value(K.LAST_SYNC);
-      const parsed: GatheredState = {
-        labor: recordOrEmpty(value(K.LABOR)),
-        partsMaterials: value(K.PARTS_MATERIALS),
-        partsMaterialsNew: value(K.PARTS_MATERIALS_NEW),
-        technicians: value(K.TECHNICIANS),
-        techniciansNew: value(K.TECHNICIANS_NEW),
-        tickets: recordOrEmpty(value(K.TICKETS)),
-        events: listOrEmpty(value(K.EVENTS)),
-        generalTime: listOrEmpty(value(K.GENERAL_TIME)),
-        deletedTime: listOrEmpty(value(K.DELETED_TIME)),
-        deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
-        lastSync: typeof lastSync === 'string' ? lastSync : null,
-      };
+      const parsed = parseGathered(value);
 
       const split = splitEvents(parsed.events);
       if (split.held.length > 0) {
@@ -294,12 +355,11 @@ export class SyncService {
         );
       }
 
-      const carried = parseStoredText(carriedText);
-      const carriedUntil = typeof carried === 'string' ? readTime(carried, this.calendar) : NaN;
       const window = {
         now: startedAt,
         techId,
-        carriedUntil: Number.isNaN(carriedUntil) ? null : carriedUntil,
+        carried: carriedFingerprintsOf(fingerprintsText),
+        carriedUntil: carriedUntilOf(carriedText, this.calendar),
         calendar: this.calendar,
       };
       const generalTime = keepGeneralTime(parsed.generalTime, window);
@@ -312,7 +372,7 @@ export class SyncService {
         generalTime,
         getClientInfo(this.deps.device, this.deps.config.APP_VERSION),
       );
-      return { payload, raw, parsed, startedAt };
+      return { payload, heldBackDrafts: countHeldBackDrafts(split), raw, parsed, startedAt };
     } catch (error) {
       log.error('Failed to collect sync data:', error);
       throw new SyncFailure('gather', 'Failed to prepare data for sync');
@@ -347,7 +407,11 @@ export class SyncService {
       const outcomes = await Promise.allSettled(steps);
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       if (failed) throw failed.reason;
-      await db.recordSyncTimes(this.now(), gathered.startedAt);
+      await db.recordSyncTimes(
+        this.now(),
+        gathered.startedAt,
+        gathered.payload.general_time.map(generalTimeFingerprint),
+      );
     } catch (error) {
       log.error('Failed to process successful sync:', error);
       throw new SyncFailure('save', 'Failed to save sync data');
@@ -474,6 +538,11 @@ export class SyncService {
       return { success: false, error: serverMessageOf(error) || messageOf(error) || 'Failed to send email report' };
     }
   }
+}
+
+/** A refusal that passes by itself: a synchronisation that runs, or the minimum interval. */
+function isWaitable(error: string | undefined): boolean {
+  return error === 'Sync already in progress' || error === 'Sync requested too frequently';
 }
 
 /**

@@ -7,7 +7,7 @@ import type { DeviceInfo } from '@/platform/device/types';
 
 import type { RunningServer } from '../../server/src/app';
 import { getServerState, setFault } from '../../server/src/testing';
-import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import { setLogSink } from '../log';
 import { GATHERED_KEYS } from './SyncService';
 import { makeDevice, startBackOffice, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
@@ -47,7 +47,7 @@ async function workOnDevice(device: Device): Promise<void> {
 }
 
 describe('a store read that fails while gathering', () => {
-  it.each([...GATHERED_KEYS, LAST_SYNC_GATHERED_KEY])(
+  it.each([...GATHERED_KEYS, LAST_SYNC_GATHERED_KEY, GENERAL_TIME_CARRIED_KEY])(
     'of "%s" fails the sync, writes and sends nothing, and the next sync carries everything',
     async (key) => {
       const device = await makeDevice(server);

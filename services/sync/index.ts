@@ -1,11 +1,13 @@
 import { systemClock } from '@/platform/clock';
 import { deviceInfo } from '@/platform/device';
 import { http } from '@/platform/http';
+import { networkStatus } from '@/platform/network';
 import { uuidv4 } from '@/platform/uuid';
 
 import { authService } from '../auth';
 import { config } from '../config';
 import { databaseService } from '../database';
+import { TechnicianHandover } from './handover';
 import { SyncScheduler } from './scheduler';
 import { SyncService } from './SyncService';
 
@@ -19,7 +21,13 @@ export const syncService = new SyncService({
   config,
 });
 
-export const syncScheduler = new SyncScheduler({ sync: syncService, clock: systemClock });
+export const syncScheduler = new SyncScheduler({
+  sync: syncService,
+  clock: systemClock,
+  network: networkStatus,
+});
+
+authService.setHandover(new TechnicianHandover({ db: databaseService, sync: syncService, clock: systemClock }));
 
 export { SyncScheduler, SyncService };
 export { AUTO_SYNC_INTERVAL_MS } from './scheduler';

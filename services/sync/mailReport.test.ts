@@ -5,7 +5,8 @@
 import type { RunningServer } from '../../server/src/app';
 import { startTestServer } from '../../server/src/testSupport/testServer';
 import { createTechnician, getServerState, setFault } from '../../server/src/testing';
-import { makeDevice, TECH, ticket } from '@/services/test/syncKit';
+import { makeDevice, runWithClock, TECH, ticket, uploads } from '@/services/test/syncKit';
+import type { SyncPayload } from './types';
 
 let server: RunningServer;
 
@@ -47,5 +48,27 @@ describe('mailReport passes on why the back office refused a mail', () => {
     expect(result.success).toBe(false);
     expect(result.error).not.toBe('');
     expect(result.error).not.toMatch(/Too many|answered with an error/);
+  });
+});
+
+describe('syncLatest, the sync before a report mail', () => {
+  const workIn = (payload: SyncPayload) => Object.values(payload.labor).map((notes) => notes.work_performed);
+
+  it('waits for a sync in flight (which gathered earlier) and the minimum interval, then carries the latest work', async () => {
+    const device = await makeDevice(server);
+    await setFault(server, { path: `/api/upsync-tickets/${TECH.userId}`, delayMs: 200, times: 1 });
+    const inFlight = device.sync.syncData();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await device.db.saveLaborData(1001, { work_performed: 'Typed a moment ago' });
+
+    const latest = runWithClock(device.clock, device.sync.syncLatest());
+    await expect(inFlight).resolves.toEqual({ success: true });
+    await expect(latest).resolves.toEqual({ success: true });
+    const sent = uploads(device).map((u) => [u.at - device.sent[0].at, workIn(u.request.body as SyncPayload)]);
+    expect(sent).toEqual([
+      [0, []],
+      [5000, ['Typed a moment ago']],
+    ]);
+    expect((await getServerState(server, TECH.userId)).labor.map((l) => l.work_performed)).toEqual(['Typed a moment ago']);
   });
 });

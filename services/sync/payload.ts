@@ -1,6 +1,7 @@
 import type { DeviceInfo } from '@/platform/device/types';
 
-import { isRecord } from '../database/json';
+import { STORAGE_KEYS } from '../config';
+import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
 import { daysBefore, localCalendar, readTime, type LocalCalendar } from '../database/localTime';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
@@ -26,9 +27,69 @@ export interface GatheredState {
   lastSync: string | null;
 }
 
+const K = STORAGE_KEYS;
+
+/** The collections a synchronisation reads, all together, at the start of gathering. */
+export const GATHERED_KEYS = [
+  K.LABOR,
+  K.PARTS_MATERIALS,
+  K.PARTS_MATERIALS_NEW,
+  K.TECHNICIANS,
+  K.TECHNICIANS_NEW,
+  K.TICKETS,
+  K.EVENTS,
+  K.GENERAL_TIME,
+  K.DELETED_TIME,
+  K.DELETED_PARTS,
+  K.LAST_SYNC,
+] as const;
+
+export type GatheredKey = (typeof GATHERED_KEYS)[number];
+
+/** The stored collections as gathering reads them, from the parsed value of each key. */
+export function parseGathered(value: (key: GatheredKey) => unknown): GatheredState {
+  const lastSync = value(K.LAST_SYNC);
+  return {
+    labor: recordOrEmpty(value(K.LABOR)),
+    partsMaterials: value(K.PARTS_MATERIALS),
+    partsMaterialsNew: value(K.PARTS_MATERIALS_NEW),
+    technicians: value(K.TECHNICIANS),
+    techniciansNew: value(K.TECHNICIANS_NEW),
+    tickets: recordOrEmpty(value(K.TICKETS)),
+    events: listOrEmpty(value(K.EVENTS)),
+    generalTime: listOrEmpty(value(K.GENERAL_TIME)),
+    deletedTime: listOrEmpty(value(K.DELETED_TIME)),
+    deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
+    lastSync: typeof lastSync === 'string' ? lastSync : null,
+  };
+}
+
+/** The gather time of the last successful synchronisation from its stored text; null when none is known. */
+export function carriedUntilOf(storedText: string | null, calendar: LocalCalendar): number | null {
+  const carried = parseStoredText(storedText);
+  const time = typeof carried === 'string' ? readTime(carried, calendar) : NaN;
+  return Number.isNaN(time) ? null : time;
+}
+
+/** The fingerprints of the general time the last successful upload carried, from their stored text; null when none are stored. */
+export function carriedFingerprintsOf(storedText: string | null): ReadonlySet<string> | null {
+  const fingerprints = parseStoredText(storedText);
+  return Array.isArray(fingerprints) ? new Set(fingerprints.filter((f): f is string => typeof f === 'string')) : null;
+}
+
 export interface SplitEvents {
   sent: EventRecord[];
   held: EventRecord[];
+}
+
+/** A stored visit the synchronisation looks at: a record with a ticket id. */
+export function isTicketVisit(event: unknown): event is EventRecord {
+  return isRecord(event) && event.id !== undefined && event.id !== null && event.id !== '';
+}
+
+/** A draft: saved with errors and not completed; it stays on the device until it is saved validated. */
+export function isDraftVisit(visit: EventRecord): boolean {
+  return visit.has_errors === true && visit.completed !== true;
 }
 
 /**
@@ -39,9 +100,9 @@ export function splitEvents(events: unknown[]): SplitEvents {
   const sent: EventRecord[] = [];
   const held: EventRecord[] = [];
   for (const event of events) {
-    if (!isRecord(event) || event.id === undefined || event.id === null || event.id === '') continue;
-    const record = event as unknown as EventRecord;
-    if (record.has_errors === true && record.completed !== true) {
+    if (!isTicketVisit(event)) continue;
+    const record = event;
+    if (isDraftVisit(record)) {
       held.push(record);
     } else if (record.event_status === 'schedule_date' && Array.isArray(record.scheduled_dates)) {
       sent.push({ ...record, scheduled_dates: record.scheduled_dates.filter((d) => d !== null) });
@@ -52,6 +113,14 @@ export function splitEvents(events: unknown[]): SplitEvents {
   return { sent, held };
 }
 
+/**
+ * The held-back visits the technician can still open and send: drafts deleted on the device stay
+ * held back too, but nothing of them waits.
+ */
+export function countHeldBackDrafts(split: SplitEvents): number {
+  return split.held.filter((visit) => visit.deleted_on_app !== true).length;
+}
+
 function emptyTechId(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0;
 }
@@ -60,11 +129,37 @@ export interface GeneralTimeWindow {
   now: number;
   techId: RecordId;
   /**
-   * Gather time of the last successful synchronisation (ms), or null. An entry created after it
-   * has never reached the server and is kept past the window until one carries it.
+   * The fingerprints (`generalTimeFingerprint`) of the entries as the last successful upload
+   * carried them; null when this device has none stored yet. An old entry whose fingerprint is
+   * not among them (changed since, or never sent) is kept until an upload carries it.
+   */
+  carried: ReadonlySet<string> | null;
+  /**
+   * Gather time of the last successful synchronisation (ms), or null: the rule for a store that
+   * holds no fingerprints yet (written before they were kept). An entry created or changed after
+   * it is kept past the window until an upload carries it.
    */
   carriedUntil: number | null;
   calendar?: LocalCalendar;
+}
+
+/**
+ * A short text that tells general-time entries apart by their whole content, as sent. It compares
+ * content, not times, so that a device clock set back cannot make a changed entry look carried.
+ */
+export function generalTimeFingerprint(entry: unknown): string {
+  const text = JSON.stringify(entry) ?? '';
+  // cyrb53: a 53-bit string hash; a collision would need two entries of the same technician alike in all but content.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36) + ':' + text.length.toString(36);
 }
 
 /**
@@ -73,7 +168,7 @@ export interface GeneralTimeWindow {
  * the very millisecond of the gather may have come after its read, so it counts as not carried.
  * A change time that cannot be read does not hold the entry back.
  */
-function lastChangeCarried(
+export function lastChangeCarried(
   entry: Record<string, unknown>,
   created: number,
   carriedUntil: number | null,
@@ -90,22 +185,39 @@ function lastChangeCarried(
 
 /**
  * The general-time entries to send and keep: those created within the last 14 calendar days,
- * and older ones whose latest change no successful synchronisation has carried yet; each with
+ * and older ones that no successful synchronisation has carried as they stand; each with
  * the technician's id filled in where it is missing.
  */
 export function keepGeneralTime(entries: unknown[], window: GeneralTimeWindow): GeneralTimeRecord[] {
+  const kept: GeneralTimeRecord[] = [];
+  forEachKeptGeneralTime(entries, window, (record) => kept.push(record));
+  return kept;
+}
+
+/**
+ * The window rule of `keepGeneralTime`, entry by entry: each entry that stays on the device and
+ * goes up with the next synchronisation (the technician's id filled in), with its creation time
+ * and whether the last successful synchronisation already carried it as it stands.
+ */
+export function forEachKeptGeneralTime(
+  entries: unknown[],
+  window: GeneralTimeWindow,
+  visit: (entry: GeneralTimeRecord, created: number, carried: boolean) => void,
+): void {
   const calendar = window.calendar ?? localCalendar();
   const cutoff = daysBefore(calendar, window.now, GENERAL_TIME_WINDOW_DAYS);
-  const kept: GeneralTimeRecord[] = [];
   for (const entry of entries) {
     if (!isRecord(entry) || entry.created_at === undefined || entry.created_at === null) continue;
     const created = readTime(entry.created_at, calendar);
     if (Number.isNaN(created)) continue;
-    if (created < cutoff && lastChangeCarried(entry, created, window.carriedUntil, calendar)) continue;
-    const record = entry as unknown as GeneralTimeRecord;
-    kept.push(emptyTechId(record.tech_id) ? { ...record, tech_id: window.techId } : record);
+    const original = entry as unknown as GeneralTimeRecord;
+    const record = emptyTechId(original.tech_id) ? { ...original, tech_id: window.techId } : original;
+    const carried = window.carried
+      ? window.carried.has(generalTimeFingerprint(record))
+      : lastChangeCarried(entry, created, window.carriedUntil, calendar);
+    if (created < cutoff && carried) continue;
+    visit(record, created, carried);
   }
-  return kept;
 }
 
 const UNREADABLE = Symbol('unreadable');

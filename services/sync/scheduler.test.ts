@@ -1,4 +1,5 @@
 import { systemClock } from '@/platform/clock';
+import { MemoryNetwork } from '@/platform/network/memory';
 import { captureLog, deferred, type LogCapture } from '@/services/test/factories';
 
 import { AUTO_SYNC_INTERVAL_MS, SyncScheduler, type ScheduleHandlers } from './scheduler';
@@ -24,6 +25,12 @@ function makeHandlers(overrides: Partial<ScheduleHandlers> = {}) {
   return { handlers, calls };
 }
 
+/** The engine's back-off ending at the wall-clock time `wall`, on both of its clocks. */
+const endsAt = (wall: number) => ({
+  nextAttemptAt: wall,
+  nextAttemptMonotonic: wall - Date.now() + systemClock.monotonic(),
+});
+
 const scheduleLines = () => logs.lines.filter((line) => line.level === 'debug').map((line) => line.text);
 
 async function advance(ms: number) {
@@ -33,7 +40,7 @@ async function advance(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
   logs = captureLog();
-  snapshot = { inProgress: false, failingSince: null, nextAttemptAt: START + AUTO_SYNC_INTERVAL_MS, lastSuccessAt: null };
+  snapshot = { inProgress: false, failingSince: null, ...endsAt(START + AUTO_SYNC_INTERVAL_MS), lastSuccessAt: null };
 });
 
 afterEach(() => {
@@ -54,7 +61,7 @@ describe('SyncScheduler', () => {
     snapshot = {
       ...snapshot,
       inProgress: given.inProgress,
-      nextAttemptAt: given.due ? START + AUTO_SYNC_INTERVAL_MS : START + 2 * AUTO_SYNC_INTERVAL_MS,
+      ...endsAt(given.due ? START + AUTO_SYNC_INTERVAL_MS : START + 2 * AUTO_SYNC_INTERVAL_MS),
     };
 
     await advance(AUTO_SYNC_INTERVAL_MS - 1);
@@ -72,11 +79,11 @@ describe('SyncScheduler', () => {
       runSync: async () => {
         calls.push('sync');
         // A failed sync puts the next attempt three minutes out.
-        snapshot = { ...snapshot, nextAttemptAt: Date.now() + 3 * AUTO_SYNC_INTERVAL_MS };
+        snapshot = { ...snapshot, ...endsAt(Date.now() + 3 * AUTO_SYNC_INTERVAL_MS) };
         await running.promise;
       },
     });
-    snapshot = { ...snapshot, nextAttemptAt: 0 };
+    snapshot = { ...snapshot, ...endsAt(0) };
     scheduler.start(handlers);
     await advance(AUTO_SYNC_INTERVAL_MS);
     expect(calls).toEqual(['sync']);
@@ -95,7 +102,7 @@ describe('SyncScheduler', () => {
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock });
     const first = makeHandlers();
     const second = makeHandlers();
-    snapshot = { ...snapshot, nextAttemptAt: START + 3_600_000 };
+    snapshot = { ...snapshot, ...endsAt(START + 3_600_000) };
     scheduler.start(first.handlers);
     await advance(40_000);
     scheduler.start(second.handlers);
@@ -121,11 +128,64 @@ describe('SyncScheduler', () => {
 
   it('tells whether the back-off has passed apart from whether a sync may start', () => {
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock });
-    snapshot = { ...snapshot, nextAttemptAt: START };
+    snapshot = { ...snapshot, ...endsAt(START) };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([true, true]);
     snapshot = { ...snapshot, inProgress: true };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([true, false]);
-    snapshot = { ...snapshot, inProgress: false, nextAttemptAt: START + 1 };
+    snapshot = { ...snapshot, inProgress: false, ...endsAt(START + 1) };
     expect([scheduler.backOffPassed(), scheduler.isDue()]).toEqual([false, false]);
+  });
+});
+
+describe('SyncScheduler and the network state', () => {
+  it('does not sync while offline, and syncs at once when the network comes back, back-off or not', async () => {
+    const network = new MemoryNetwork();
+    const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+
+    network.setOnline(false);
+    expect(scheduler.autoSyncAllowed()).toBe(false);
+    await advance(AUTO_SYNC_INTERVAL_MS);
+    expect(calls).toEqual(['after']);
+    expect(scheduleLines()).toEqual(['Skipping auto-sync: no network connection']);
+
+    // A back-off that failures while offline ran up: the return of the network does not wait for it.
+    snapshot = { ...snapshot, failingSince: START, nextAttemptAt: START + 15 * AUTO_SYNC_INTERVAL_MS };
+    network.setOnline(true);
+    await advance(0);
+    expect(calls).toEqual(['after', 'sync', 'after']);
+    // Only a change to online starts one; a second "online" report does not.
+    network.setOnline(true);
+    await advance(0);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('waits out the minimum interval since the last start before the sync on the network\'s return', async () => {
+    const network = new MemoryNetwork();
+    // The last sync started at START; the engine's minimum interval is 5 s.
+    const withThrottle = { getSnapshot: () => snapshot, throttleRemainingMs: () => Math.max(0, START + 5000 - Date.now()) };
+    const scheduler = new SyncScheduler({ sync: withThrottle, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    await advance(2000);
+    network.setOnline(true);
+    await advance(2999);
+    expect(calls).toEqual([]);
+    await advance(1);
+    expect(calls).toEqual(['sync', 'after']);
+  });
+
+  it('stops listening to the network when stopped', async () => {
+    const network = new MemoryNetwork();
+    const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    scheduler.stop(handlers);
+    network.setOnline(true);
+    await advance(AUTO_SYNC_INTERVAL_MS);
+    expect(calls).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock } from '@/platform/clock/types';
+import type { NetworkStatus } from '@/platform/network/types';
 
 import { log } from '../log';
 import type { SyncSnapshot } from './SyncService';
@@ -17,10 +18,13 @@ const globalTimers: SchedulerTimers = {
 };
 
 export interface SyncSchedulerDeps {
-  sync: { getSnapshot(): SyncSnapshot };
+  /** The engine: its published state, and how long its minimum interval between two starts still runs. */
+  sync: { getSnapshot(): SyncSnapshot; throttleRemainingMs?(): number };
   clock: Clock;
   timers?: SchedulerTimers;
   intervalMs?: number;
+  /** The platform's connection state: no automatic sync while it reports none. */
+  network?: NetworkStatus;
 }
 
 export interface ScheduleHandlers {
@@ -43,12 +47,26 @@ export interface ScheduleHandlers {
 export class SyncScheduler {
   private handle: unknown = null;
   private handlers: ScheduleHandlers | null = null;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
-  /** Whether the engine's back-off has passed (`nextAttemptAt` is now or earlier), whether or not a sync runs. */
+  /**
+   * Whether the engine's back-off has passed, whether or not a sync runs. It is measured on the
+   * clock's monotonic reading, so that a device clock set back cannot hold the schedule off.
+   */
   backOffPassed(): boolean {
-    return this.deps.clock.now() >= this.deps.sync.getSnapshot().nextAttemptAt;
+    return this.deps.clock.monotonic() >= this.deps.sync.getSnapshot().nextAttemptMonotonic;
+  }
+
+  /** Whether the platform reports no network connection. */
+  isOffline(): boolean {
+    return this.deps.network ? !this.deps.network.isOnline() : false;
+  }
+
+  /** Whether the automatic schedule may start a synchronisation now, by the back-off and the network. */
+  autoSyncAllowed(): boolean {
+    return this.backOffPassed() && !this.isOffline();
   }
 
   /** Whether a synchronisation may start now: none runs and the back-off has passed. */
@@ -66,6 +84,16 @@ export class SyncScheduler {
     this.handlers = handlers;
     const timers = this.deps.timers ?? globalTimers;
     this.handle = timers.setInterval(() => void this.tick(), this.deps.intervalMs ?? AUTO_SYNC_INTERVAL_MS);
+    const network = this.deps.network;
+    if (network) {
+      let online = network.isOnline();
+      this.stopWatchingNetwork = network.subscribe(() => {
+        const now = network.isOnline();
+        // Back online: sync at once. A back-off run up while offline says nothing about the network now.
+        if (now && !online) void this.resume(handlers);
+        online = now;
+      });
+    }
   }
 
   /**
@@ -76,19 +104,31 @@ export class SyncScheduler {
     if (this.handle === null) return;
     if (owner !== undefined && owner !== this.handlers) return;
     (this.deps.timers ?? globalTimers).clearInterval(this.handle);
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     this.handle = null;
     this.handlers = null;
   }
 
+  /** The sync on the network's return, once the engine's minimum interval since its last start has passed. */
+  private async resume(owner: ScheduleHandlers): Promise<void> {
+    const wait = this.deps.sync.throttleRemainingMs?.() ?? 0;
+    if (wait > 0) await this.deps.clock.sleep(wait);
+    if (this.handlers !== owner || this.isOffline()) return;
+    await this.tick({ ignoreBackOff: true });
+  }
+
   /** One tick of the schedule; exposed so that tests can drive it without a timer. */
-  async tick(): Promise<void> {
+  async tick(options: { ignoreBackOff?: boolean } = {}): Promise<void> {
     const handlers = this.handlers;
     if (!handlers) return;
     if (this.deps.sync.getSnapshot().inProgress || handlers.isBusy?.()) {
       log.debug('Skipping auto-sync: sync already in progress');
       return;
     }
-    if (this.isDue()) {
+    if (this.isOffline()) {
+      log.debug('Skipping auto-sync: no network connection');
+    } else if (options.ignoreBackOff || this.isDue()) {
       log.debug('Auto-syncing tickets...');
       await handlers.runSync();
     }

@@ -4,10 +4,11 @@
  * every record the device made is on the server (or still on the device, waiting) with its last
  * values, every deletion reached the server, and nothing the server confirmed is duplicated.
  * Failures include store reads that fail (any key, at any read of a sync), edits of parts and
- * time entries while an upload carries them, and general time changed around the 14-day boundary.
+ * time entries while an upload carries them, visits changed in the form (draft saves) before, during
+ * and after the upload of an earlier copy, and general time changed around the 14-day boundary.
  */
 import { STORAGE_KEYS } from '../config';
-import { LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { RunningServer } from '../../server/src/app';
 import { clearFaults, getServerState, setFault, type Fault } from '../../server/src/testing';
 import type { PartRecord, TimeRecord } from '../database/types';
@@ -38,7 +39,8 @@ type Rng = ReturnType<typeof random>;
 
 /** What the device was asked to do, to check the end state against. */
 interface Model {
-  visits: Map<string, { draft: boolean }>;
+  /** Each visit: whether it is a draft now, and its last notes. */
+  visits: Map<string, { draft: boolean; notes?: string }>;
   contact: Map<number, string>;
   signature: Map<number, string>;
   generalTime: Map<string, { deleted: boolean; hours?: number }>;
@@ -86,16 +88,17 @@ async function savedVisit(device: Device, ticketId: number, increment: number) {
 const actions: Record<string, Action> = {
   async saveVisit(device, model, rng) {
     const ticketId = rng.pick(TICKETS);
+    const notes = `visit ${rng.int(1000)}`;
     const increment = await device.db.saveEventData(ticketId, {
       event_status: 'contacted',
       completed: true,
       has_errors: false,
-      notes: `visit ${rng.int(1000)}`,
+      notes,
     });
     if (increment === false && model.readFaultArmed) return;
     if (increment === false) throw new Error('visit not saved');
     const visit = await savedVisit(device, ticketId, increment);
-    model.visits.set(visit.uid, { draft: false });
+    model.visits.set(visit.uid, { draft: false, notes });
   },
   async saveDraft(device, model, rng) {
     const ticketId = rng.pick(TICKETS);
@@ -111,9 +114,27 @@ const actions: Record<string, Action> = {
       if (!draft) continue;
       const saved = await device.db.saveEventData(id, { ...draft, has_errors: false, completed: true });
       if (saved === false && model.readFaultArmed) return;
-      model.visits.set(draft.uid, { draft: false });
+      model.visits.set(draft.uid, { draft: false, notes: draft.notes as string | undefined });
       return;
     }
+  },
+  /**
+   * The technician opens a visit that is still open (not confirmed) in the form and changes an
+   * answer: the draft save stores the form's copy as a draft. The form may hold the copy it read
+   * for a while (its draft timer), so the save can land after a sync confirmed the visit.
+   */
+  async editVisitInForm(device, model, rng) {
+    const visits = (await Promise.all(TICKETS.map((id) => device.db.loadEventRecords(id)))).flat();
+    const open = visits.filter((v) => v.is_new !== false);
+    if (open.length === 0) return;
+    const visit = rng.pick(open);
+    const ticketId = visit.id;
+    const notes = `edited ${rng.int(1000)}`;
+    if (rng.chance(0.5)) await new Promise((resolve) => setTimeout(resolve, 40));
+    const saved = await device.db.saveEventData(ticketId, { ...visit, notes, has_errors: true, completed: false });
+    if (saved === false && model.readFaultArmed) return;
+    if (saved === false) throw new Error('draft save failed');
+    model.visits.set(visit.uid, { draft: true, notes });
   },
   async addPart(device, _model, rng) {
     const ticketId = String(rng.pick(TICKETS));
@@ -188,7 +209,7 @@ async function noteGeneralTime(device: Device, model: Model): Promise<void> {
 }
 
 /** Every key a synchronisation (or an action during one) may read. */
-const READ_KEYS = [...Object.values(STORAGE_KEYS), LAST_SYNC_GATHERED_KEY];
+const READ_KEYS = [...Object.values(STORAGE_KEYS), LAST_SYNC_GATHERED_KEY, GENERAL_TIME_CARRIED_KEY];
 
 /** The nth read of the key from now on fails; the returned function takes the fault back. */
 function failRead(device: Device, key: string, nth: number): () => void {
@@ -227,7 +248,8 @@ async function sync(device: Device, model: Model, rng: Rng, server: RunningServe
   const running = device.syncNow();
   if (inFlight) {
     await new Promise((resolve) => setTimeout(resolve, 15));
-    const name = rng.pick(Object.keys(actions));
+    // The form's draft save during an upload is the race that matters most for visits: weighted up.
+    const name = rng.chance(0.3) ? 'editVisitInForm' : rng.pick(Object.keys(actions));
     model.log.push(`  during: ${name}`);
     await actions[name](device, model, rng);
   }
@@ -239,22 +261,25 @@ async function sync(device: Device, model: Model, rng: Rng, server: RunningServe
 
 async function checkEndState(device: Device, server: RunningServer, model: Model): Promise<void> {
   const state = await getServerState(server, TECH.userId);
-  const events = device.kv.json<{ uid: string; is_new: boolean; deleted_on_app?: boolean }[]>('events') ?? [];
+  const events = device.kv.json<{ uid: string; is_new: boolean; notes?: string; deleted_on_app?: boolean }[]>('events') ?? [];
 
   // Visits: each once on the device; completed ones on the server and confirmed, drafts waiting.
   expect(new Set(events.map((e) => e.uid)).size).toBe(events.length);
   expect(events.map((e) => e.uid).sort()).toEqual([...model.visits.keys()].sort());
+  // A draft may be on the server as the earlier copy that an upload carried before it was changed.
   for (const [uid, visit] of model.visits) {
     const onDevice = events.find((e) => e.uid === uid)!;
+    expect([uid, onDevice.notes]).toEqual([uid, visit.notes]);
     if (visit.draft) {
-      expect(state.events[uid]).toBeUndefined();
-      expect(onDevice.is_new).toBe(true);
+      // Still open for the technician to finish (never shown as synced while held back).
+      expect([uid, onDevice.is_new]).toEqual([uid, true]);
     } else {
       expect(state.events[uid]).toMatchObject({ uid, deleted: false });
-      expect(onDevice.is_new).toBe(false);
+      expect([uid, state.events[uid].record.notes]).toEqual([uid, visit.notes]);
+      expect([uid, onDevice.is_new]).toEqual([uid, false]);
     }
   }
-  expect(Object.keys(state.events).sort()).toEqual([...model.visits].filter(([, v]) => !v.draft).map(([u]) => u).sort());
+  for (const uid of Object.keys(state.events)) expect(model.visits.has(uid)).toBe(true);
 
   // Parts and time entries: nothing waits on the device; each surviving one exactly once on the server.
   for (const [kind, newKey, knownKey, lines, deleted] of [
@@ -346,7 +371,7 @@ describe('random device actions interleaved with failing synchronisations', () =
       // Two clean synchronisations: the second carries what the first one's answer still had to settle.
       for (let i = 0; i < 2; i++) {
         await device.pass(6000);
-        await expect(device.syncNow()).resolves.toEqual({ success: true });
+        await expect(device.syncNow()).resolves.toMatchObject({ success: true });
       }
       await checkEndState(device, server, model);
     } catch (error) {

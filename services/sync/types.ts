@@ -11,6 +11,11 @@ import type {
 export interface SyncResult {
   success: boolean;
   error?: string;
+  /**
+   * On a successful synchronisation: the draft visits it held back (those deleted on the device
+   * not counted); left out when there were none.
+   */
+  heldBackDrafts?: number;
 }
 
 export interface ClientInfo {

@@ -132,6 +132,17 @@ const MIGRATIONS: readonly string[] = [
   // the back office and for lines taken over before this step.
   `ALTER TABLE parts ADD COLUMN device_id TEXT;
    ALTER TABLE time_entries ADD COLUMN device_id TEXT;`,
+
+  // Step 4: failed sign-ins, per account and per address, in a window that starts with the first
+  // one. In the database rather than in memory so that no flood of other keys can push a locked
+  // account's count out.
+  `CREATE TABLE sign_in_failures (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     window_start INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sign_in_failures_by_start ON sign_in_failures(window_start);
+   CREATE INDEX mail_outbox_by_technician ON mail_outbox(technician_id, created_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

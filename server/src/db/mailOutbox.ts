@@ -31,3 +31,11 @@ export function listMailOf(db: Db, technicianId: number): MailRow[] {
     technicianId,
   ) as MailRow[];
 }
+
+/** The technician's mails queued since `since` (an ISO time): how many, and when the first of them was. */
+export function mailsQueuedSince(db: Db, technicianId: number, since: string): { count: number; first: string | null } {
+  return prepared(
+    db,
+    'SELECT COUNT(*) AS count, MIN(created_at) AS first FROM mail_outbox WHERE technician_id = ? AND created_at > ?',
+  ).get(technicianId, since) as { count: number; first: string | null };
+}

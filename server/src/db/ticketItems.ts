@@ -34,6 +34,8 @@ function statements(table: ItemTable) {
     lastSent: `UPDATE ${table} SET last_sent = ? WHERE id = ?`,
     liveOfTechnician: `SELECT i.* FROM ${table} i JOIN tickets t ON t.ticket_key = i.ticket_key
                        WHERE t.technician_id = ? AND i.deleted_at IS NULL ORDER BY i.id`,
+    liveIdsOfTechnician: `SELECT i.id FROM ${table} i JOIN tickets t ON t.ticket_key = i.ticket_key
+                          WHERE t.technician_id = ? AND i.deleted_at IS NULL`,
     allOfTechnician: `SELECT i.* FROM ${table} i LEFT JOIN tickets t ON t.ticket_key = i.ticket_key
                       WHERE t.technician_id = @technicianId OR i.created_by = @technicianId ORDER BY i.id`,
   };
@@ -82,6 +84,11 @@ export function setItemLastSent(db: Db, table: ItemTable, id: number, lastSent: 
 /** The live lines of the technician's current tickets. */
 export function listLiveItems(db: Db, table: ItemTable, technicianId: number): ItemRow[] {
   return prepared(db, SQL[table].liveOfTechnician).all(technicianId) as ItemRow[];
+}
+
+/** The ids of the live lines of the technician's current tickets. */
+export function listLiveItemIds(db: Db, table: ItemTable, technicianId: number): Set<number> {
+  return new Set((prepared(db, SQL[table].liveIdsOfTechnician).pluck().all(technicianId) as number[]));
 }
 
 /** Every line of the technician's tickets or entered by them, deleted ones included. */

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { validationFailed } from './errors';
 
@@ -25,9 +25,57 @@ export function nestingDepth(value: unknown, limit = Number.POSITIVE_INFINITY): 
   return deepest;
 }
 
+const tooDeep = () => validationFailed({ body: [`The request body must be nested at most ${MAX_BODY_DEPTH} levels deep.`] });
+
+/**
+ * Whether JSON text nests objects and arrays deeper than `limit`, read from the text in one pass
+ * before it is parsed. Walking the parsed value instead costs far more for an object of a million
+ * members than reading its text.
+ */
+export function jsonTextNestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string: to the next quote that no backslash escapes.
+      for (i += 1; i < text.length; i += 1) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 1;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the JSON body's nesting was checked from its text. */
+    bodyDepthChecked?: boolean;
+  }
+}
+
+/** JSON bodies are checked for their nesting from their text, then parsed as Fastify does. */
+export function registerJsonBodyParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && jsonTextNestsDeeper(body, MAX_BODY_DEPTH)) {
+      done(tooDeep(), undefined);
+      return;
+    }
+    request.bodyDepthChecked = true;
+    parse(request, body as string, done);
+  });
+}
+
 /** `preValidation` hook of the API routes: 422 for a body nested deeper than `MAX_BODY_DEPTH`. */
 export async function refuseDeepBodies(request: FastifyRequest): Promise<void> {
-  if (nestingDepth(request.body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) {
-    throw validationFailed({ body: [`The request body must be nested at most ${MAX_BODY_DEPTH} levels deep.`] });
-  }
+  if (request.bodyDepthChecked) return;
+  if (nestingDepth(request.body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) throw tooDeep();
 }

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import net from 'node:net';
 
 import type { RunningServer } from '../app';
 import { startTestServer } from '../testSupport/testServer';
@@ -116,24 +116,47 @@ describe('origin and host rules', () => {
     expect(hostPolicy()(host)).toBe(expected);
   });
 
-  it('refuses a request for another host name with 421', async () => {
-    // fetch will not send a Host of its choosing: a page whose name was pointed here would.
-    const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
-      const req = http.request(`${server.apiUrl}/sanctum/token`, {
-        method: 'POST',
-        headers: { ...APP_SIGN_IN_HEADERS, Host: 'rebound.evil.example:3100' },
+  /** A sign-in sent over a plain socket with exactly these Host lines. */
+  function signInWithHosts(hosts: string[]): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    const body = JSON.stringify(demoCredentials());
+    const head = [
+      'POST /api/sanctum/token HTTP/1.1',
+      ...hosts.map((host) => `Host: ${host}`),
+      'Content-Type: application/json',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+    ];
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(`${head.join('\r\n')}\r\n\r\n${body}`));
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [headText, ...rest] = answer.split('\r\n\r\n');
+        const [statusLine, ...lines] = headText.split('\r\n');
+        const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
       });
-      req.on('response', (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode, body }));
-      });
-      req.on('error', reject);
-      req.end(JSON.stringify(demoCredentials()));
     });
+  }
+
+  it.each([
+    // fetch will not send a Host of its choosing: a page whose name was pointed here would.
+    ['another host name', ['rebound.evil.example:3100']],
+    ['two Host headers, ours first', ['127.0.0.1', 'rebound.evil.example']],
+    ['two Host headers, ours second', ['rebound.evil.example', '127.0.0.1']],
+    ['our host twice', ['127.0.0.1', '127.0.0.1']],
+  ])('refuses %s with 421 and the usual security headers', async (_case, hosts) => {
+    const answer = await signInWithHosts(hosts);
     expect(answer.status).toBe(421);
-    expect(JSON.parse(answer.body)).toEqual({ message: 'This server does not answer for that host name.' });
+    expect(answer.body).toContain('This server does not answer for that host name.');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+  });
+
+  it('answers a request with one Host header of ours', async () => {
+    expect((await signInWithHosts(['127.0.0.1'])).status).toBe(200);
   });
 
   it('sends the usual security headers', async () => {

@@ -71,7 +71,9 @@ export function registerCors(app: FastifyInstance, isAllowedOrigin: (origin: str
 
 export function registerHostCheck(app: FastifyInstance, isAllowedHost: (host: string | undefined) => boolean): void {
   app.addHook('onRequest', async (request) => {
-    if (!isAllowedHost(request.headers.host)) {
+    // Two Host headers could be read as two names: one for the check, another along the way.
+    const hostHeaders = request.raw.rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host').length;
+    if (hostHeaders !== 1 || !isAllowedHost(request.headers.host)) {
       throw new HttpError(421, { message: 'This server does not answer for that host name.' });
     }
   });

@@ -21,6 +21,25 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   /** How often Node looks for requests past their time-out. */
   timeoutCheckMs: number;
+  /**
+   * Longest an answer may wait for its reader to take it; then the connection closes. The device
+   * gives up on a sync after 30 s, so an answer still unread by then has no reader.
+   */
+  sendTimeoutMs: number;
+  /**
+   * Bytes of answers waiting for their readers, all connections together, before sync requests are
+   * refused with 503 (the heavy technician's answer is about 6 MB): a few hundred clients that never
+   * read must not hold memory without end.
+   */
+  pendingAnswerBytes: number;
+  /**
+   * Bytes of uploads (by their Content-Length) read and taken over at once, all technicians
+   * together: a body costs several times its size while it is parsed. One upload of any size is
+   * always let in.
+   */
+  uploadBytesInFlight: number;
+  /** Uploads of one technician read and taken over at once; a device syncs one upload at a time. */
+  uploadsInFlightPerTechnician: number;
   /** Open connections at once; one technician's device uses one or two. */
   maxConnections: number;
   /** Failed sign-ins per account within `signInWindowMs` before 429. */
@@ -44,6 +63,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 30_000,
   idleTimeoutMs: MINUTE,
   timeoutCheckMs: 5_000,
+  sendTimeoutMs: 30_000,
+  pendingAnswerBytes: 32 * 1024 * 1024,
+  uploadBytesInFlight: 64 * 1024 * 1024,
+  uploadsInFlightPerTechnician: 2,
   maxConnections: 512,
   signInFailuresPerAccount: 10,
   signInFailuresPerAddress: 100,

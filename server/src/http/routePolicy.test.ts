@@ -206,4 +206,19 @@ describe('report mails per technician', () => {
 
     expect((await mail(await tokenFor(server, SAM), 5201)).status).toBe(200);
   });
+
+  it('does not count requests refused for their form or their ticket', async () => {
+    const other = await startServer({ limits: { mailsPerTechnician: 2 } });
+    try {
+      const token = await tokenFor(other, SAM);
+      const mail = (ticketId: number, emails: string) => call.mailReport(other, token, ticketId, { msg: '', emails });
+      for (let i = 0; i < 5; i += 1) expect((await mail(5201, 'not an address')).status).toBe(422);
+      expect((await mail(5101, 'office@customer.test')).status).toBe(404);
+      expect((await mail(5201, 'office@customer.test')).status).toBe(200);
+      expect((await mail(5201, 'office@customer.test')).status).toBe(200);
+      expect((await mail(5201, 'office@customer.test')).status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
 });

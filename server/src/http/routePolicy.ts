@@ -2,8 +2,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 
 import { requireToken } from '../auth/authenticate';
 import { refuseDeepBodies } from './bodyShape';
-import { HttpError } from './errors';
-import { EMPTY_BODY_BYTES, SMALL_BODY_BYTES, waitText, type ServerLimits } from './limits';
+import { EMPTY_BODY_BYTES, SMALL_BODY_BYTES, type ServerLimits } from './limits';
 
 /** What an API route accepts before its handler runs. */
 export interface RoutePolicy {
@@ -11,8 +10,6 @@ export interface RoutePolicy {
   bodyLimit: number;
   /** Open to callers without a token (sign-in, CORS preflights). */
   public?: boolean;
-  /** At most this many calls per technician within the window, then 429 with `message`. */
-  perTechnician?: { max: number; windowMs: number; message: (wait: string) => string };
 }
 
 /**
@@ -26,15 +23,8 @@ export function apiRoutePolicies(limits: ServerLimits): Record<string, RoutePoli
     'POST /api/upsync-tickets/:userId': { bodyLimit: limits.uploadBodyBytes },
     'GET /api/check-tickets/:userId': { bodyLimit: EMPTY_BODY_BYTES },
     'POST /api/check-upstream-changes/:userId': { bodyLimit: EMPTY_BODY_BYTES },
-    // The outbox is not a relay: a technician mails the reports of their own visits.
-    'POST /api/mail-report/:ticketId': {
-      bodyLimit: SMALL_BODY_BYTES,
-      perTechnician: {
-        max: limits.mailsPerTechnician,
-        windowMs: limits.mailWindowMs,
-        message: (wait) => `Too many report mails. Try again in ${wait}.`,
-      },
-    },
+    // Its quota of mails per technician is counted in the outbox (routes/mail.ts).
+    'POST /api/mail-report/:ticketId': { bodyLimit: SMALL_BODY_BYTES },
   };
 }
 
@@ -63,15 +53,5 @@ export function registerRoutePolicies(app: FastifyInstance, limits: ServerLimits
     route.bodyLimit = policy.bodyLimit;
     if (!policy.public) route.onRequest = [requireToken, ...asList(route.onRequest)];
     route.preValidation = [refuseDeepBodies, ...asList(route.preValidation)];
-    const quota = policy.perTechnician;
-    if (quota) {
-      const limiter = app.rateLimit({
-        max: quota.max,
-        timeWindow: quota.windowMs,
-        keyGenerator: (request) => `technician:${request.technician?.id ?? request.ip}`,
-        errorResponseBuilder: (_request, context) => new HttpError(429, { message: quota.message(waitText(context.ttl)) }),
-      });
-      route.preHandler = [...asList(route.preHandler), limiter];
-    }
   });
 }

@@ -19,6 +19,9 @@ export function serviceReportText(report: ServiceReportContent): string {
     ...report.visits.map((v) => `  ${v.date || 'No date'} ${v.status}: ${v.hours} h`),
     'Parts and materials:',
     ...report.parts.map((p) => `  ${p.quantity} x ${p.partNumber} ${p.description} (${p.code})`),
+    ...(report.quoteParts.length > 0
+      ? ['Parts to quote:', ...report.quoteParts.map((p) => `  ${p.quantity} x ${p.partNumber} ${p.description} (${p.code})`)]
+      : []),
     'Time and labor:',
     ...report.time.map((t) => `  ${t.technician}: ${t.hours} h`),
     '',

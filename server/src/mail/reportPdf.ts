@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 
-import type { ServiceReportContent } from './reportContent';
+import type { ReportPart, ServiceReportContent } from './reportContent';
 
 const MARGIN = 50;
 const BRAND = '#0052CC';
@@ -29,32 +29,55 @@ export function renderServiceReportPdf(report: ServiceReportContent, createdAt: 
   });
 }
 
+/**
+ * Longest run of characters without a blank that is drawn as one word. The PDF library splits a
+ * word wider than a line by measuring it again for every line it fills, which takes time that grows
+ * with the square of its length; runs this short always fit a line, so it never has to.
+ */
+export const MAX_WORD_LENGTH = 40;
+
+const LONG_WORD = new RegExp(`[^\\s]{${MAX_WORD_LENGTH + 1},}`, 'g');
+
+/** `value` with a blank after every `MAX_WORD_LENGTH` characters of an unbroken run; linear in its length. */
+export function breakLongWords(value: string): string {
+  return value.replace(LONG_WORD, (word) => {
+    const pieces: string[] = [];
+    for (let at = 0; at < word.length; at += MAX_WORD_LENGTH) pieces.push(word.slice(at, at + MAX_WORD_LENGTH));
+    return pieces.join(' ');
+  });
+}
+
 function heading(doc: PDFKit.PDFDocument, title: string): void {
   doc.moveDown(0.8).font('Helvetica-Bold').fontSize(13).fillColor(BRAND).text(title).moveDown(0.2);
   doc.font('Helvetica').fontSize(10).fillColor(INK);
 }
 
 function field(doc: PDFKit.PDFDocument, label: string, value: string): void {
-  doc.font('Helvetica-Bold').text(`${label}: `, { continued: true }).font('Helvetica').text(value === '' ? '-' : value);
+  doc.font('Helvetica-Bold').text(`${label}: `, { continued: true }).font('Helvetica').text(value === '' ? '-' : breakLongWords(value));
 }
 
 function paragraph(doc: PDFKit.PDFDocument, label: string, value: string): void {
   doc.font('Helvetica-Bold').text(label);
-  doc.font('Helvetica').fillColor(value === '' ? GREY : INK).text(value === '' ? 'None recorded' : value).fillColor(INK);
+  doc.font('Helvetica').fillColor(value === '' ? GREY : INK).text(value === '' ? 'None recorded' : breakLongWords(value)).fillColor(INK);
   doc.moveDown(0.3);
 }
 
-function list(doc: PDFKit.PDFDocument, lines: string[], empty: string): void {
+function list(doc: PDFKit.PDFDocument, lines: string[], empty: string, omitted: number): void {
   if (lines.length === 0) {
     doc.fillColor(GREY).text(empty).fillColor(INK);
     return;
   }
-  for (const line of lines) doc.text(`- ${line}`, { indent: 8 });
+  for (const line of lines) doc.text(`- ${breakLongWords(line)}`, { indent: 8 });
+  if (omitted > 0) doc.fillColor(GREY).text(`… and ${omitted} more`, { indent: 8 }).fillColor(INK);
+}
+
+function partLine(p: ReportPart): string {
+  return [`${p.quantity || '0'} x ${p.partNumber}`, p.description, p.code && `(${p.code})`, p.price].filter(Boolean).join(' ');
 }
 
 function draw(doc: PDFKit.PDFDocument, report: ServiceReportContent, createdAt: Date): void {
   doc.font('Helvetica-Bold').fontSize(20).fillColor(BRAND).text('Quellmark Field Service');
-  doc.font('Helvetica').fontSize(14).fillColor(INK).text(`Service report for ticket #${report.number}`);
+  doc.font('Helvetica').fontSize(14).fillColor(INK).text(`Service report for ticket #${breakLongWords(report.number)}`);
   doc.fontSize(9).fillColor(GREY).text(`Issued ${createdAt.toISOString().slice(0, 10)}`).fillColor(INK);
 
   heading(doc, 'Customer');
@@ -75,30 +98,32 @@ function draw(doc: PDFKit.PDFDocument, report: ServiceReportContent, createdAt: 
     doc,
     report.visits.map((v) => [v.date || 'No date', v.status, `${v.hours} h`, v.report].filter(Boolean).join(' | ')),
     'No visits recorded',
+    report.omitted.visits,
   );
 
   heading(doc, 'Parts and materials');
-  list(
-    doc,
-    report.parts.map((p) => [`${p.quantity || '0'} x ${p.partNumber}`, p.description, p.code && `(${p.code})`, p.price].filter(Boolean).join(' ')),
-    'No parts recorded',
-  );
+  list(doc, report.parts.map(partLine), 'No parts recorded', report.omitted.parts);
+
+  // Parts that go into a quote were not used on the job: they are listed apart, and only when there are any.
+  if (report.quoteParts.length > 0) {
+    heading(doc, 'Parts to quote');
+    list(doc, report.quoteParts.map(partLine), '', report.omitted.quoteParts);
+  }
 
   heading(doc, 'Time and labor');
   list(
     doc,
     report.time.map((t) => [t.technician || 'Technician', `${t.hours} h`, t.rate && `at ${t.rate}/hr`].filter(Boolean).join(' ')),
     'No time recorded',
+    report.omitted.time,
   );
 
   heading(doc, 'Customer signature');
-  if (report.signature) {
-    try {
-      doc.image(report.signature, { fit: [220, 90] });
-    } catch {
-      doc.fillColor(GREY).text('The stored signature could not be read').fillColor(INK);
-    }
+  const { signature } = report;
+  if (signature.kind === 'image') {
+    // A PNG written by this server (8-bit RGB), which the PDF library embeds without decoding it.
+    doc.image(signature.png, { fit: [220, 90] });
   } else {
-    doc.fillColor(GREY).text('Not signed').fillColor(INK);
+    doc.fillColor(GREY).text(signature.kind === 'none' ? 'Not signed' : 'Signature could not be read').fillColor(INK);
   }
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { startServer, type RunningServer } from '../app';
 import { hashToken } from '../auth/tokens';
 import { DEMO_PASSWORD } from '../seed';
@@ -168,6 +170,48 @@ describe('password guessing', () => {
     expect(await statuses(5, () => signIn(guarded, { ...demoCredentials(), password: '' }))).toEqual(Array(5).fill(422));
     expect((await signIn(guarded, demoCredentials())).status).toBe(200);
   });
+});
+
+describe('sign-in counters that cannot be erased', () => {
+  it('keeps an account locked through a flood of made-up accounts, and counts its failures from every address', async () => {
+    const app = await startServer({ limits: { signInFailuresPerAccount: 3, signInFailuresPerAddress: 100 } });
+    // Each attempt from a loopback address of its own: 127.0.0.2, 127.0.0.3, ...
+    const attempt = (email: string, password: string, address: string) =>
+      new Promise<{ statusCode: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        const body = JSON.stringify({ email, password, device_name: 'quellmark' });
+        const req = http.request(
+          `${app.apiUrl}/sanctum/token`,
+          { method: 'POST', localAddress: address, agent: false, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, headers: res.headers }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      // Three wrong guesses, each from another address, lock the account.
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        expect((await attempt(DANA.email, 'wrong-password', address)).statusCode).toBe(401);
+      }
+      expect((await attempt(DANA.email, DEMO_PASSWORD, '127.0.0.5')).statusCode).toBe(429);
+
+      // More made-up accounts than an in-memory cache of counters would hold.
+      const flood: number[] = [];
+      for (let i = 0; i < 5001; i += 1) flood.push((await attempt(`made-up-${i}@quellmark.test`, 'guess', '127.0.0.6')).statusCode);
+      expect(flood.slice(0, 100).every((status) => status === 401)).toBe(true);
+      expect(flood.slice(100).every((status) => status === 429)).toBe(true);
+
+      const after = await attempt(DANA.email, DEMO_PASSWORD, '127.0.0.7');
+      expect(after.statusCode).toBe(429);
+      expect(Number(after.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      // The counters are rows of the database: a refused attempt adds none.
+      expect(app.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get()).toBeLessThanOrEqual(100 + 1 + 6);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 });
 
 describe('token lifetime', () => {

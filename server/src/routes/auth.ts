@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
+import { giveBackAttempt, takeAttempt } from '../db/signInFailures';
 import { findTechnicianForSignIn } from '../db/technicians';
 import { HttpError, validationFailed } from '../http/errors';
 import { waitText } from '../http/limits';
@@ -56,38 +57,34 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   decoyPasswordHash();
 
   const { limits } = app;
-  const tooMany = (_request: FastifyRequest, context: { ttl: number }) =>
-    new HttpError(429, { message: `Too many failed sign-in attempts. Try again in ${waitText(context.ttl)}.` });
-  // Every attempt takes a place and a successful one gives it back, so only failures add up.
-  const perAccount = app.createRateLimit({
-    max: limits.signInFailuresPerAccount,
-    timeWindow: limits.signInWindowMs,
-    keyGenerator: (request) => `account:${String((request.body as { email?: unknown }).email).toLowerCase()}`,
-  });
-  const perAddress = app.createRateLimit({
-    max: limits.signInFailuresPerAddress,
-    timeWindow: limits.signInWindowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
+  const perAccount = { max: limits.signInFailuresPerAccount, windowMs: limits.signInWindowMs };
+  const perAddress = { max: limits.signInFailuresPerAddress, windowMs: limits.signInWindowMs };
 
-  async function refuseIfGuessing(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const [account, address] = await Promise.all([perAccount(request), perAddress(request)]);
-    const exceeded = [account, address].filter((limit) => !limit.isAllowed && limit.isExceeded);
-    if (exceeded.length === 0) return;
-    const ttl = Math.max(...exceeded.map((limit) => (limit.isAllowed ? 0 : limit.ttl)));
-    reply.header('retry-after', String(Math.max(1, Math.ceil(ttl / 1000))));
-    throw tooMany(request, { ttl });
+  /**
+   * Counts the attempt against its account (whatever address it comes from) and its address (a
+   * guesser trying many accounts), and refuses it once either is full. The counters live in the
+   * database, where attempts on other keys cannot push them out.
+   */
+  function refuseIfGuessing(email: string, address: string, reply: FastifyReply): string[] {
+    const keys = [`account:${email.toLowerCase()}`, `address:${address}`];
+    const taken = takeAttempt(app.db, [
+      [keys[0], perAccount],
+      [keys[1], perAddress],
+    ]);
+    if (taken.allowed) return keys;
+    reply.header('retry-after', String(Math.max(1, Math.ceil(taken.waitMs / 1000))));
+    throw new HttpError(429, { message: `Too many failed sign-in attempts. Try again in ${waitText(taken.waitMs)}.` });
   }
 
   app.post('/sanctum/token', async (request, reply) => {
     const { email, password, device_name } = readSignInFields(request.body);
-    await refuseIfGuessing(request, reply);
+    const attemptKeys = refuseIfGuessing(email, request.ip, reply);
     const technician = findTechnicianForSignIn(app.db, email);
     const matches = await verifyPassword(password, technician?.passwordHash ?? decoyPasswordHash());
     if (!technician || !matches) {
       throw new HttpError(401, { message: 'The provided credentials are incorrect.' });
     }
-    await Promise.all([perAccount(request, { refund: true }), perAddress(request, { refund: true })]);
+    giveBackAttempt(app.db, attemptKeys);
     // The answer carries a session: no cache along the way may keep it.
     reply.header('cache-control', 'no-store');
     return {

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { authenticate } from '../auth/authenticate';
-import { queueMail } from '../db/mailOutbox';
-import { validationFailed } from '../http/errors';
+import { mailsQueuedSince, queueMail } from '../db/mailOutbox';
+import { HttpError, validationFailed } from '../http/errors';
+import { waitText } from '../http/limits';
 import { isRecord } from '../json';
 import { parseRecipients } from '../mail/recipients';
 import { attachmentName, storeAttachment, writeToOutboxFolder } from '../mail/outbox';
@@ -39,14 +40,30 @@ function readMailRequest(body: unknown): { message: string; recipients: string[]
 }
 
 export async function mailRoutes(app: FastifyInstance): Promise<void> {
+  const { limits } = app;
+
+  /**
+   * The outbox is not a relay: a technician mails the reports of their own visits, a dozen on a
+   * busy day. The quota counts the mails queued, so a request refused for its form or its ticket
+   * costs none of it.
+   */
+  function refuseOverQuota(technicianId: number, now: Date, reply: FastifyReply): void {
+    const { count, first } = mailsQueuedSince(app.db, technicianId, new Date(now.getTime() - limits.mailWindowMs).toISOString());
+    if (count < limits.mailsPerTechnician || first === null) return;
+    const waitMs = Math.max(1000, Date.parse(first) + limits.mailWindowMs - now.getTime());
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    throw new HttpError(429, { message: `Too many report mails. Try again in ${waitText(waitMs)}.` });
+  }
+
   /**
    * Queues the ticket's service report for the customer, with the report as a PDF attachment.
    * The mail relay sends what the outbox holds; the answer only says that the mail was accepted.
    */
-  app.post<{ Params: { ticketId: string } }>('/mail-report/:ticketId', async (request) => {
+  app.post<{ Params: { ticketId: string } }>('/mail-report/:ticketId', async (request, reply) => {
     const technician = authenticate(request);
     const ticket = ownTicket(app.db, technician, request.params.ticketId);
     const { message, recipients } = readMailRequest(request.body);
+    refuseOverQuota(technician.id, new Date(), reply);
     const report = collectServiceReport(app.db, technician.id, ticket);
     const subject = `Service report for ticket #${report.number}`;
     const now = new Date();
@@ -54,6 +71,8 @@ export async function mailRoutes(app: FastifyInstance): Promise<void> {
     const attachment = { fileName: attachmentName(report.number), content: await renderServiceReportPdf(report, now) };
     const body = serviceReportText(report);
     const id = app.db.transaction(() => {
+      // Again where the mail is queued: reports of the same technician may be drawn at once.
+      refuseOverQuota(technician.id, now, reply);
       const mailId = queueMail(app.db, {
         technicianId: technician.id,
         ticketKey: ticket.key,

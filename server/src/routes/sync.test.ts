@@ -443,6 +443,35 @@ describe('POST /api/upsync-tickets/:userId', () => {
     });
   });
 
+  describe("another technician's lines on the technician's ticket", () => {
+    const lastSummary = () =>
+      JSON.parse((server.db.prepare('SELECT summary FROM upsyncs ORDER BY id DESC LIMIT 1').get() as { summary: string }).summary);
+
+    it('refuses to delete time booked for another technician, acknowledges the id and counts it', async () => {
+      const first = await upsync(makePayload());
+      // Ticket 5109 holds Dana's own entry and one booked for Sam (tech_id 112).
+      const sams = first.technicians.find((t: Ticket) => t.service_report_id === '5109' && t.tech_id === 112);
+      const own = first.technicians.find((t: Ticket) => t.service_report_id === '5109' && t.tech_id === 'T-0107');
+
+      const answer = await upsync(makePayload({ deleted_time: [sams.id, own.id] }));
+      expect(answer.deleted_time).toEqual([sams.id, own.id]);
+      const left = answer.technicians.filter((t: Ticket) => t.service_report_id === '5109').map((t: Ticket) => t.id);
+      expect(left).toEqual([sams.id]);
+      expect(lastSummary()).toMatchObject({ time_entries_deletions_refused: 1, time_entries_deleted: 1 });
+    });
+
+    it('counts a refused edit only when the device changed the line', async () => {
+      const first = await upsync(makePayload());
+      // The device sends its whole list with every sync, the other technician's entry unchanged.
+      await upsync(makePayload({ time: first.technicians, parts_and_materials: first.parts_and_materials }));
+      expect(lastSummary().time_entries_edits_refused).toBeUndefined();
+      const changed = first.technicians.map((t: Ticket) => (t.tech_id === 112 ? { ...t, hours: 9 } : t));
+      await upsync(makePayload({ time: changed }));
+      expect(lastSummary().time_entries_edits_refused).toBe(1);
+      expect((await upsync(makePayload())).technicians.find((t: Ticket) => t.tech_id === 112).hours).toBe(2);
+    });
+  });
+
   describe('ticket edits', () => {
     it('keeps what the technician changed and sends it back', async () => {
       const { tickets } = await upsync(makePayload());

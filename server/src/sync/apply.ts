@@ -21,12 +21,13 @@ import {
   findItemByOrigin,
   findLiveItem,
   insertItem,
+  listLiveItemIds,
   updateItemRecord,
   type ItemRow,
   type ItemTable,
 } from '../db/ticketItems';
 import { listTickets, updateTicketRecord, type TicketRow } from '../db/tickets';
-import { idText, jsonEqual, parseRecord, type JsonRecord } from '../json';
+import { idText, parseRecord, type JsonRecord } from '../json';
 import {
   deviceEdits,
   LABOR_FIELDS,
@@ -99,8 +100,31 @@ class OwnedTickets {
 
 const eventKey = (ticketKey: string, increment: string) => `${ticketKey}\u0000${increment}`;
 
-function pushOnce(list: unknown[], value: unknown): void {
-  if (!list.some((known) => jsonEqual(known, value))) list.push(value);
+/**
+ * A list of ids, each value once by exact JSON equality (the number 5 and the text "5" differ),
+ * a repeat found in constant time.
+ */
+class IdList {
+  readonly values: unknown[] = [];
+  private readonly texts = new Set<string>();
+  private readonly numbers = new Set<number>();
+  private readonly others = new Set<string>();
+
+  push(value: unknown): void {
+    if (typeof value === 'string') {
+      if (this.texts.has(value)) return;
+      this.texts.add(value);
+    } else if (typeof value === 'number') {
+      // -0 and 0 are the same JSON number, and the same key of a Set.
+      if (this.numbers.has(value)) return;
+      this.numbers.add(value);
+    } else {
+      const key = JSON.stringify(value);
+      if (this.others.has(key)) return;
+      this.others.add(key);
+    }
+    this.values.push(value);
+  }
 }
 
 /** A visit's (or line's) non-blank `uid`. */
@@ -132,6 +156,8 @@ class UploadApplier {
   /** Server ids of the visits in this upload, by ticket and device number. */
   private readonly visitIds = new Map<string, number>();
   private readonly summary: Record<string, number> = {};
+  /** Ids of the live lines on the technician's tickets, read once: most ids in a long list name none. */
+  private readonly liveIds = new Map<ItemTable, Set<number>>();
 
   constructor(
     private readonly db: Db,
@@ -140,6 +166,21 @@ class UploadApplier {
     private readonly now: string,
   ) {
     this.tickets = new OwnedTickets(db, technician.id);
+  }
+
+  /** The live line `value` names on one of the technician's tickets, if any. */
+  private ownTicketLine(table: ItemTable, value: unknown): ItemRow | undefined {
+    const text = idText(value);
+    if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
+    let ids = this.liveIds.get(table);
+    if (!ids) {
+      ids = listLiveItemIds(this.db, table, this.technician.id);
+      this.liveIds.set(table, ids);
+    }
+    const id = Number(text);
+    if (!ids.has(id)) return undefined;
+    const row = findLiveItem(this.db, table, id);
+    return row && this.tickets.has(row.ticket_key) ? row : undefined;
   }
 
   private count(what: string): void {
@@ -320,7 +361,7 @@ class UploadApplier {
    * id, so an id is acknowledged only when every line that carries it was kept.
    */
   private takeOverNewItems(table: ItemTable, items: JsonRecord[]): unknown[] {
-    const kept: unknown[] = [];
+    const kept = new IdList();
     const notKept = new Set<string>();
     const firstOfOrigin = new Map<string, string>();
     for (const item of items) {
@@ -344,7 +385,7 @@ class UploadApplier {
       if (known) {
         // Sent again (its answer was lost, or it changed on the way): the device's edits count.
         if (known.deleted_at === null && this.tickets.has(known.ticket_key)) this.applyEdits(table, known, item);
-        pushOnce(kept, item.id);
+        kept.push(item.id);
         continue;
       }
       if (!this.tickets.has(ticketKey)) {
@@ -360,10 +401,10 @@ class UploadApplier {
         record: JSON.stringify(this.serverCopy(table, item, ticketKey)),
         now: this.now,
       });
-      pushOnce(kept, item.id);
+      kept.push(item.id);
       this.count(`${table}_added`);
     }
-    return kept.filter((id) => !notKept.has(idText(id)!));
+    return kept.values.filter((id) => !notKept.has(idText(id)!));
   }
 
   /** The record the server keeps of a device's new line: without the device's id and flag. */
@@ -382,21 +423,24 @@ class UploadApplier {
   /**
    * Deletions of server lines. Every id is acknowledged exactly as the device sent it: a line
    * that is already gone, or was never the technician's, needs no further attempts. Only the
-   * lines of the technician's own tickets are actually deleted.
+   * technician's own lines of their tickets are deleted (`ownsLine`, the rule for edits); a
+   * deletion of someone else's line there is refused and counted.
    */
   private deleteItems(table: ItemTable, ids: unknown[]): unknown[] {
-    const acknowledged: unknown[] = [];
+    const acknowledged = new IdList();
     for (const value of ids) {
-      pushOnce(acknowledged, value);
-      const text = idText(value);
-      if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) continue;
-      const row = findLiveItem(this.db, table, Number(text));
-      if (row && this.tickets.has(row.ticket_key)) {
-        deleteItem(this.db, table, row.id, this.now);
-        this.count(`${table}_deleted`);
+      acknowledged.push(value);
+      const row = this.ownTicketLine(table, value);
+      if (!row) continue;
+      if (!this.ownsLine(table, row)) {
+        this.count(`${table}_deletions_refused`);
+        continue;
       }
+      deleteItem(this.db, table, row.id, this.now);
+      this.liveIds.get(table)!.delete(row.id);
+      this.count(`${table}_deleted`);
     }
-    return acknowledged;
+    return acknowledged.values;
   }
 
   /**
@@ -405,12 +449,11 @@ class UploadApplier {
    */
   private applyItemEdits(table: ItemTable, items: JsonRecord[]): void {
     for (const item of items) {
-      const text = idText(item.id);
-      if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) continue;
-      const row = findLiveItem(this.db, table, Number(text));
-      if (!row || !this.tickets.has(row.ticket_key)) continue;
+      const row = this.ownTicketLine(table, item.id);
+      if (!row) continue;
       if (!this.ownsLine(table, row)) {
-        this.count(`${table}_edits_refused`);
+        // The device sends its whole list with every sync: only a line it changed is a refused edit.
+        if (this.deviceChanges(table, row, item)) this.count(`${table}_edits_refused`);
         continue;
       }
       this.applyEdits(table, row, item);
@@ -428,12 +471,17 @@ class UploadApplier {
     return idText(parseRecord(row.record).tech_id) === String(this.technician.techId);
   }
 
+  /** What the device changed of the line's editable fields, by the rule of `deviceEdits`; null when nothing. */
+  private deviceChanges(table: ItemTable, row: ItemRow, item: JsonRecord, current = parseRecord(row.record)) {
+    const rules = table === 'parts' ? PART_FIELDS : TIME_FIELDS;
+    const base = row.last_sent === null ? snapshot(rules, current) : parseRecord(row.last_sent);
+    return deviceEdits(rules, item, base, current);
+  }
+
   /** Takes the device's changes of the line's editable fields, by the rule of `deviceEdits`. */
   private applyEdits(table: ItemTable, row: ItemRow, item: JsonRecord): void {
-    const rules = table === 'parts' ? PART_FIELDS : TIME_FIELDS;
     const current = parseRecord(row.record);
-    const base = row.last_sent === null ? snapshot(rules, current) : parseRecord(row.last_sent);
-    const changes = deviceEdits(rules, item, base, current);
+    const changes = this.deviceChanges(table, row, item, current);
     if (!changes) return;
     updateItemRecord(this.db, table, row.id, JSON.stringify({ ...current, ...changes, updated_at: this.now }), this.now);
     this.count(`${table}_changed`);
