@@ -1,7 +1,8 @@
 /*
  * A heavy technician's store, built the same way on every run (seeded numbers): 300 tickets of
  * which 60 carry a 40 KB signature, 3,000 visits, 2,000 parts, 1,000 time entries, 400 general time
- * entries and a week of sync log. Shared by the benchmarks.
+ * entries and a week of sync log. Shared by the benchmarks. A `StoreSize` grows the tickets and
+ * the visits (and which share of the tickets is signed); the other collections stay as they are.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -42,9 +43,26 @@ export function signature(bytes: number): string {
   return 'data:image/png;base64,' + body.slice(0, bytes);
 }
 
-function buildTickets(): Record<string, Ticket> {
+/** How many tickets and visits the store holds, and every how many tickets one is signed. */
+export interface StoreSize {
+  tickets: number;
+  visits: number;
+  signedEvery: number;
+}
+
+export const DEFAULT_SIZE: StoreSize = { tickets: 300, visits: 3000, signedEvery: 5 };
+
+/** The store sizes the size benchmark walks through, from the default store up. */
+export const STORE_SIZES: readonly { label: string; size: StoreSize }[] = [
+  { label: '300 tickets, 1,000 visits', size: { tickets: 300, visits: 1000, signedEvery: 5 } },
+  { label: '1,000 tickets, 5,000 visits', size: { tickets: 1000, visits: 5000, signedEvery: 5 } },
+  { label: '3,000 tickets, 20,000 visits', size: { tickets: 3000, visits: 20_000, signedEvery: 5 } },
+  { label: '1,000 tickets all signed, 5,000 visits', size: { tickets: 1000, visits: 5000, signedEvery: 1 } },
+];
+
+function buildTickets(size: StoreSize): Record<string, Ticket> {
   const tickets: Record<string, Ticket> = {};
-  for (let id = 1; id <= 300; id++) {
+  for (let id = 1; id <= size.tickets; id++) {
     tickets[id] = {
       id,
       ticket_nbr: `SR-${100000 + id}`,
@@ -76,22 +94,24 @@ function buildTickets(): Record<string, Ticket> {
       next_scheduled_date: id % 3 === 0 ? '2026-01-20' : null,
       next_scheduled_eta: id % 3 === 0 ? '09:30' : null,
       scheduled_trips: id % 3 === 0 ? [{ date: '2026-01-20', eta: '09:30' }] : [],
-      created_at: iso(NOW - (400 - id) * 3600_000),
-      updated_at: iso(NOW - (300 - id) * 3600_000),
-      cust_signature: id % 5 === 0 ? signature(40_000) : null,
+      created_at: iso(NOW - (size.tickets + 100 - id) * 3600_000),
+      updated_at: iso(NOW - (size.tickets - id) * 3600_000),
+      cust_signature: id % size.signedEvery === 0 ? signature(40_000) : null,
     };
   }
   return tickets;
 }
 
-function buildEvents(): EventRecord[] {
+function buildEvents(size: StoreSize): EventRecord[] {
   const events: EventRecord[] = [];
-  for (let increment = 1; increment <= 3000; increment++) {
+  const visits = size.visits;
+  for (let increment = 1; increment <= visits; increment++) {
     const draft = increment % 20 === 0;
-    const confirmed = increment <= 2500;
-    const created = iso(NOW - (3000 - increment) * 20 * MINUTE);
+    // The newest sixth is not yet confirmed.
+    const confirmed = increment <= visits - Math.round(visits / 6);
+    const created = iso(NOW - (visits - increment) * 20 * MINUTE);
     events.push({
-      id: String(1 + (increment % 300)),
+      id: String(1 + (increment % size.tickets)),
       increment,
       uid: randomUUID(),
       is_new: !confirmed,
@@ -104,7 +124,7 @@ function buildEvents(): EventRecord[] {
       event_date: created.slice(0, 10),
       scheduled_dates: [created.slice(0, 10), null],
       ...(confirmed ? { server_event_id: 50_000 + increment, app_event_id: increment } : {}),
-      contact_name: `Contact ${increment % 300}`,
+      contact_name: `Contact ${increment % size.tickets}`,
       contact_method: pick(['phone', 'email', 'on site']),
       event_hours: pick([0.5, 1, 1.5, 2, 4]),
       event_hours_ot: 0,
@@ -209,7 +229,8 @@ function buildLabor(): Record<string, LaborRecord> {
  * before the payload was gathered.
  */
 function buildSyncLog(events: EventRecord[]): SyncLogEntry[] {
-  const sent = events.filter((visit) => !(visit.has_errors && !visit.completed));
+  // The payloads of the default store's size: the log's own bound keeps them from growing with the store.
+  const sent = events.slice(0, DEFAULT_SIZE.visits).filter((visit) => !(visit.has_errors && !visit.completed));
   const entries: SyncLogEntry[] = [];
   const attempts = (7 * 24 * 60) / 5;
   for (let n = attempts - 1; n >= 0; n--) {
@@ -235,8 +256,8 @@ export interface HeavyStore {
   sentUids: Set<string>;
 }
 
-export function buildStore(): HeavyStore {
-  const events = buildEvents();
+export function buildStore(size: StoreSize = DEFAULT_SIZE): HeavyStore {
+  const events = buildEvents(size);
   const parts = buildParts();
   const time = buildTime();
   const sentEvents = events.filter((visit) => !(visit.has_errors && !visit.completed));
@@ -245,7 +266,7 @@ export function buildStore(): HeavyStore {
 
   const values: Record<string, unknown> = {
     'user-info': { username: 'sam', user_id: 3, tech_id: 7 },
-    tickets: buildTickets(),
+    tickets: buildTickets(size),
     events,
     'parts-materials': parts.server,
     'parts-materials-new': parts.local,
@@ -258,7 +279,7 @@ export function buildStore(): HeavyStore {
     'last-sync': iso(NOW - 5 * MINUTE),
     customers: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [i + 1, { id: i + 1, name: `Customer ${i + 1}` }])),
     'tech-lookup': Array.from({ length: 25 }, (_, i) => ({ id: i + 1, name: `Tech ${i + 1}` })),
-    'event-count': 3000,
+    'event-count': size.visits,
     'time-count': 150,
     'part-count': 300,
     'gen-time-count': 400,

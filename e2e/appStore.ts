@@ -60,7 +60,7 @@ export function readStore(page: Page): Promise<Record<string, string>> {
   );
 }
 
-/** Writes the values given as JSON texts; null removes the key. */
+/** Writes the values given as JSON texts (null removes the key), as another tab of the app would. */
 export function writeStore(page: Page, values: Record<string, unknown>): Promise<void> {
   const texts = Object.fromEntries(
     Object.entries(values).map(([key, value]) => [key, value === null ? null : JSON.stringify(value)]),
@@ -80,6 +80,8 @@ export function writeStore(page: Page, values: Record<string, unknown>): Promise
           }
           tx.oncomplete = () => {
             db.close();
+            // As another tab's write: a running app reads these keys again.
+            new BroadcastChannel('quellmark-kv').postMessage({ keys: Object.keys(entries) });
             resolve();
           };
           tx.onerror = () => reject(tx.error);

@@ -268,7 +268,7 @@ describe('the visit form', () => {
     await button(page, 'Get Signature').waitFor();
     expect(await isEnabled(page, 'Save Event')).toBe(false);
 
-    // The customer signs on the signature screen; back on the form, the focus check finds it.
+    // The customer's signature reaches the store (as from another tab); back from the signature screen, the focus check finds it.
     await page.clock.fastForward(1000);
     // The draft save ends before the signature is stored, or its own check of the store could find
     // the signature first and turn the button before the tap.
@@ -288,6 +288,8 @@ describe('the visit form', () => {
         tx.onerror = () => reject(tx.error);
       });
       db.close();
+      // Written as another tab writes it: the app hears of the change and reads the tickets again.
+      new BroadcastChannel('quellmark-kv').postMessage({ keys: ['tickets'] });
     }, JSON.stringify(tickets));
     await button(page, 'Get Signature').click();
     await page.waitForURL(`${stack.web.url}/screens/signature/${TICKET_ID}`);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { serveWeb } from '../server/src/webHost';
 import { launchBrowser } from './harness';
@@ -23,9 +23,8 @@ afterAll(async () => {
   await web?.close();
 });
 
-async function openPage(): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+async function openPage(context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? (await browser.newContext())).newPage();
   await page.goto(web.url);
   await page.addScriptTag({ content: bundle });
   return page;
@@ -66,6 +65,31 @@ describe('browser key-value store', () => {
       return [await kvStore.getItem('a'), await kvStore.getItem('b'), await kvStore.getItem('c')];
     });
     expect(result).toEqual([null, null, '3']);
+  });
+
+  it("tells a tab of the other tabs' writes and removals, and not of its own", async () => {
+    const context = await browser.newContext();
+    const [first, second] = [await openPage(context), await openPage(context)];
+    const listen = (page: Page) =>
+      page.evaluate(() => {
+        const w = window as any;
+        w.heard = [];
+        w.stores.kvStore.onExternalChange((keys: string[] | null) => w.heard.push(keys));
+      });
+    await listen(first);
+    await listen(second);
+
+    await first.evaluate(() => (window as any).stores.kvStore.setItem('events', '[1]'));
+    await second.evaluate(async () => {
+      const { kvStore } = (window as any).stores;
+      await kvStore.setItem('tickets', '{}');
+      await kvStore.multiRemove(['events', 'labor']);
+    });
+    const heard = (page: Page) => page.evaluate(() => (window as any).heard as (string[] | null)[]);
+    await first.waitForFunction(() => (window as any).heard.length >= 2);
+    expect(await heard(first)).toEqual([['tickets'], ['events', 'labor']]);
+    expect(await heard(second)).toEqual([['events']]);
+    expect(await first.evaluate(() => (window as any).stores.kvStore.getItem('tickets'))).toBe('{}');
   });
 });
 

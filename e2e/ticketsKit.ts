@@ -160,7 +160,7 @@ export async function expectToast(page: Page, title: string, message: string): P
   await visibleText(page, message).first().waitFor();
 }
 
-/** Writes a value of the app's key-value store (the page's IndexedDB) as the app would. */
+/** Writes a value of the app's key-value store (the page's IndexedDB) as another tab of the app would. */
 export async function putInStore(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     async ({ key, text }) => {
@@ -177,6 +177,8 @@ export async function putInStore(page: Page, key: string, value: unknown): Promi
         tx.onerror = () => reject(tx.error);
       });
       db.close();
+      // As another tab's write: a running app reads the key again.
+      new BroadcastChannel('quellmark-kv').postMessage({ keys: [key] });
     },
     { key, text: JSON.stringify(value) },
   );

@@ -166,7 +166,7 @@ describe('EventForm', () => {
       const [stored] = JSON.parse((await kit.kv.getItem(STORAGE_KEYS.EVENTS))!) as EventRecord[];
       // Only a saved visit goes up (a confirmed draft is reopened by the store): as if another
       // copy of the form saved it, and a sync then confirmed it.
-      await kit.kv.setItem(STORAGE_KEYS.EVENTS, JSON.stringify([{ ...stored, has_errors: false, completed: true }]));
+      kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([{ ...stored, has_errors: false, completed: true }]));
       await kit.services.db.updateEventsFromSync(
         [makeServerEvent({ id: TICKET, increment: stored.increment, uid: stored.uid, is_new: false, app_event_id: 57 })],
         new Set([stored.uid as string]),

@@ -347,7 +347,7 @@ describe('save', () => {
     await kit.services.db.saveSignature(TICKET, 'data:image/png;base64,AAAA');
     // Stored with its members in another order than the form holds them.
     const saved = Object.fromEntries(Object.entries(events()[0]).reverse()) as EventRecord;
-    await kit.kv.setItem(STORAGE_KEYS.EVENTS, JSON.stringify([saved]));
+    kit.kv.data.set(STORAGE_KEYS.EVENTS, JSON.stringify([saved]));
     const { result, unmount } = renderForm({ mode: 'edit', existingEvent: saved });
     expect(result.current.title).toBe('Edit Event');
     await advance(5000);

@@ -77,7 +77,7 @@ describe('PartsScreen', () => {
     expect(JSON.parse((await kit.kv.getItem(STORAGE_KEYS.DELETED_PARTS)) ?? '[]')).toEqual([901]);
 
     // Gone from the store behind the screen's back: the confirmation changes nothing and says nothing.
-    await kit.kv.setItem(STORAGE_KEYS.PARTS_MATERIALS_NEW, '{}');
+    kit.kv.data.set(STORAGE_KEYS.PARTS_MATERIALS_NEW, '{}');
     fireEvent.press(screen.getByRole('button', { name: 'Delete NEW-1' }));
     await act(async () => kit.pressDialogButton('Delete'));
     expect(kit.toasts).toHaveLength(1);

@@ -150,9 +150,14 @@ export async function signIn(kit: TestServices, user = TEST_USER, token = 'test-
 /**
  * Holds every read of `key` from the kit's store until `release`, as a slow read of a large
  * collection: each held read answers what the store held when it began, so a write meanwhile
- * makes it stale. Reads of other keys go on. `reads` counts the reads held so far.
+ * makes it stale. Reads of other keys go on. `reads` counts the reads held so far. The collection
+ * the services hold in memory is dropped first (as by another tab's write of the same text), so
+ * that their next read of it goes to the key-value store.
  */
 export function holdReads(kit: TestServices, key: string): { release(): void; reads(): number } {
+  const text = kit.kv.data.get(key);
+  if (text === undefined) kit.kv.data.delete(key);
+  else kit.kv.data.set(key, text);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let held = 0;

@@ -172,7 +172,7 @@ describe('ServiceRequestScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
     expect(router.back).toHaveBeenCalled();
 
-    await kit.kv.setItem(STORAGE_KEYS.TICKETS, JSON.stringify({ 77: makeTicket({ id: 77, ticket_number: undefined }) }));
+    kit.kv.data.set(STORAGE_KEYS.TICKETS, JSON.stringify({ 77: makeTicket({ id: 77, ticket_number: undefined }) }));
     setRouteParams({ id: '77' });
     screen.unmount();
     renderWithServices(<ServiceRequestScreen />, kit);

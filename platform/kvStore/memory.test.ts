@@ -39,3 +39,32 @@ describe('MemoryKeyValueStore', () => {
     expect(await store.getItem('tickets')).toBe(big);
   });
 });
+
+describe('MemoryKeyValueStore instances over one store, as browser tabs', () => {
+  it("each hears of the other's writes and of changes made on the texts directly, never of its own", async () => {
+    const first = new MemoryKeyValueStore();
+    const second = first.otherInstance();
+    const heard: { by: string; keys: readonly string[] | null }[] = [];
+    first.onExternalChange((keys) => heard.push({ by: 'first', keys }));
+    const stop = second.onExternalChange((keys) => heard.push({ by: 'second', keys }));
+
+    await first.setItem('a', '1');
+    await second.multiRemove(['a', 'b']);
+    first.data.set('c', '3');
+    first.data.clear();
+    stop();
+    await first.removeItem('c');
+    first.failNextWrite();
+    await expect(first.setItem('d', '4')).rejects.toThrow();
+
+    expect(await second.getItem('d')).toBeNull();
+    expect(heard).toEqual([
+      { by: 'second', keys: ['a'] },
+      { by: 'first', keys: ['a', 'b'] },
+      { by: 'first', keys: ['c'] },
+      { by: 'second', keys: ['c'] },
+      { by: 'first', keys: null },
+      { by: 'second', keys: null },
+    ]);
+  });
+});

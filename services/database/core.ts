@@ -2,11 +2,11 @@ import type { Clock } from '@/platform/clock/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 import type { SecureStore } from '@/platform/secureStore/types';
 
-import { STORAGE_KEYS } from '../config';
+import { EMAIL_KEY, LAST_LOGIN_KEY, STORAGE_KEYS } from '../config';
 import { StoreChanges, type StoreChangeListener } from './changes';
 import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from './syncApply';
 import { log } from '../log';
-import { listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
+import { freezeIfPlainJson, listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
 import { localCalendar, type LocalCalendar } from './localTime';
 
 export interface DatabaseDeps {
@@ -62,6 +62,16 @@ const TICKET_KEYS = [
 
 const GENERAL_TIME_KEYS = [STORAGE_KEYS.GENERAL_TIME, STORAGE_KEYS.GEN_TIME_COUNT];
 
+/** The session keys: `AuthService` writes them itself, so the store never holds them in memory. */
+const SESSION_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.TOKEN, STORAGE_KEYS.USER_INFO, LAST_LOGIN_KEY, EMAIL_KEY]);
+
+/** A shallow copy of a list or record that may be frozen, for a read-modify-write; other values as they are. */
+function ownCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.slice() as T;
+  if (typeof value === 'object' && value !== null) return { ...value };
+  return value;
+}
+
 /**
  * Runs a store operation for a caller that must not see its failure: the failure is logged with
  * its fixed text and the neutral value is the result.
@@ -77,12 +87,31 @@ export async function orNeutral<T>(failureText: string, neutral: T, action: () =
 
 /**
  * The store's common machinery: JSON reads and writes of one key, the per-key lock, the counters,
- * the clearing operations and the technician lookup. No data is cached: every operation reads the
- * collection it needs and writes the whole of it back.
+ * the clearing operations and the technician lookup.
+ *
+ * Each collection read or written in this run is kept in memory, parsed, exactly as the key-value
+ * store holds it: a read is a lookup, a write is one stringify and one store write, and the copy
+ * is replaced only once the store has taken the write. Kept values are deep-frozen, so that no
+ * caller can change them behind the store's back; a read-modify-write gets its own shallow copy of
+ * the list or map, and replaces the records it changes with changed copies. A write that fails,
+ * and a change made by another holder of the same store (another browser tab), drop the copy: the
+ * next read reads the store again.
  */
 export class StoreCore {
   /** Key text → tail of that key's queue. An entry exists only while the key is held or awaited. */
   readonly _locks = new Map<string, Promise<void>>();
+
+  /** Key → its value as stored, parsed and frozen; null when the key is absent. */
+  private readonly held = new Map<string, unknown>();
+
+  /**
+   * Key → how many changes of it began in this run (writes, removals, changes from outside). A read
+   * keeps what it read only when no change began while it waited for the store.
+   */
+  private readonly changeCounts = new Map<string, number>();
+
+  /** How many times every key may have changed at once (another holder cleared the store). */
+  private changesOfAll = 0;
 
   /** Per counter key: the highest value handed out in this run, whichever way it was made. */
   private readonly issued = new Map<string, number>();
@@ -108,8 +137,70 @@ export class StoreCore {
   private readonly changes = new StoreChanges();
 
   constructor(protected readonly deps: DatabaseDeps) {
-    this.deps = { ...deps, kvStore: this.changes.watch(deps.kvStore) };
     this.calendar = localCalendar(deps.timeZone);
+    deps.kvStore.onExternalChange?.((keys) => {
+      if (keys === null) {
+        this.changesOfAll += 1;
+        this.held.clear();
+      } else {
+        for (const key of keys) this.beginChange(key);
+      }
+      this.changes.emit(keys ?? Object.values(STORAGE_KEYS));
+    });
+  }
+
+  // ── The values held in memory ───────────────────────────────────────────
+
+  /** Marks a change of the key as begun: the value held is dropped, and reads in flight keep nothing. */
+  private beginChange(key: string): number {
+    this.changeCounts.set(key, (this.changeCounts.get(key) ?? 0) + 1);
+    this.held.delete(key);
+    return this.changeCount(key);
+  }
+
+  /** Grows with every change of the key that began in this run. */
+  private changeCount(key: string): number {
+    return (this.changeCounts.get(key) ?? 0) + this.changesOfAll;
+  }
+
+  /** After a change the store has taken: holds the value when no other change began since `count`. */
+  private settle(key: string, count: number, value: unknown): void {
+    if (SESSION_KEYS.has(key) || this.changeCount(key) !== count) return;
+    // A value that JSON would not give back as it is (undefined members, dates...) is read again instead.
+    if (freezeIfPlainJson(value)) this.held.set(key, value);
+  }
+
+  /** The key's value as stored (frozen), from memory or read and parsed once; a failure of the store is passed on. */
+  private async heldValue(key: string): Promise<unknown> {
+    if (this.held.has(key)) return this.held.get(key);
+    const count = this.changeCount(key);
+    const raw = await this.deps.kvStore.getItem(key);
+    let damaged = false;
+    const value = parseStoredText(raw, (error) => {
+      damaged = true;
+      log.error(`Failed to get ${key} from storage:`, error);
+    });
+    if (!damaged && !SESSION_KEYS.has(key) && this.changeCount(key) === count) {
+      freezeIfPlainJson(value);
+      this.held.set(key, value);
+    }
+    return value;
+  }
+
+  /** One write of a key's text; the value it stands for is held once the store has taken it. */
+  private async putText(key: string, text: string, value: unknown): Promise<void> {
+    const count = this.beginChange(key);
+    await this.deps.kvStore.setItem(key, text);
+    if (value !== undefined) this.settle(key, count, value);
+    this.changes.emit([key]);
+  }
+
+  /** One removal of several keys; afterwards each is held as absent. */
+  private async removeStored(keys: readonly string[]): Promise<void> {
+    const counts = keys.map((key) => this.beginChange(key));
+    await this.deps.kvStore.multiRemove([...keys]);
+    keys.forEach((key, i) => this.settle(key, counts[i], null));
+    this.changes.emit([...keys]);
   }
 
   /** Calls `listener` with the keys of each completed write or removal; returns the unsubscribe. */
@@ -133,10 +224,13 @@ export class StoreCore {
 
   // ── Reading and writing one key ─────────────────────────────────────────
 
-  /** The parsed JSON value of a key, or null when it is absent, empty or unreadable. */
+  /**
+   * The parsed JSON value of a key, or null when it is absent, empty or unreadable. The value is
+   * the store's own, frozen: a caller that wants to change it changes a copy.
+   */
   async safeStorageGet<T = unknown>(key: string): Promise<T | null> {
     try {
-      return await this.readStored<T>(key);
+      return (await this.heldValue(key)) as T | null;
     } catch (error) {
       log.error(`Failed to get ${key} from storage:`, error);
       return null;
@@ -146,9 +240,7 @@ export class StoreCore {
   /** Writes the JSON text of a value; true when written. */
   async safeStorageSet(key: string, value: unknown): Promise<boolean> {
     try {
-      const text: string | undefined = JSON.stringify(value);
-      if (text === undefined) throw new TypeError(`A value for ${key} has no JSON form`);
-      await this.deps.kvStore.setItem(key, text);
+      await this.writeStored(key, value);
       return true;
     } catch (error) {
       log.error(`Failed to set ${key} in storage:`, error);
@@ -160,13 +252,13 @@ export class StoreCore {
   async writeStored(key: string, value: unknown): Promise<void> {
     const text: string | undefined = JSON.stringify(value);
     if (text === undefined) throw new TypeError(`A value for ${key} has no JSON form`);
-    await this.deps.kvStore.setItem(key, text);
+    await this.putText(key, text, value);
   }
 
-  /** Writes a text that already is the JSON form of the value; true when written. */
+  /** Writes a text that already is the JSON form of the value; true when written. The next read parses it. */
   async safeStorageSetText(key: string, text: string): Promise<boolean> {
     try {
-      await this.deps.kvStore.setItem(key, text);
+      await this.putText(key, text, undefined);
       return true;
     } catch (error) {
       log.error(`Failed to set ${key} in storage:`, error);
@@ -177,11 +269,12 @@ export class StoreCore {
   /**
    * Reads a key for a read-modify-write. Absent or empty gives null; damaged JSON gives null with the
    * same log line as `safeStorageGet` (the next write replaces it). A failure of the store itself is
-   * passed on: the collection is intact but unknown, and writing over it would lose it.
+   * passed on: the collection is intact but unknown, and writing over it would lose it. A list or
+   * map comes as the caller's own shallow copy: its members may be changed, its records (frozen)
+   * are replaced by changed copies.
    */
   async readStored<T = unknown>(key: string): Promise<T | null> {
-    const raw = await this.deps.kvStore.getItem(key);
-    return parseStoredText(raw, (error) => log.error(`Failed to get ${key} from storage:`, error)) as T | null;
+    return ownCopy(await this.heldValue(key)) as T | null;
   }
 
   /** The stored text of a key, null when absent; a failure of the store is passed on. */
@@ -319,7 +412,7 @@ export class StoreCore {
     const keys = Object.values(STORAGE_KEYS);
     this.deps.session?.forgetSession();
     try {
-      await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
+      await this.withKeyLocks(keys, () => this.removeStored(keys));
       await this.deps.secureStore?.deleteItem(STORAGE_KEYS.TOKEN);
     } catch (error) {
       log.error('Failed to clear all data:', error);
@@ -348,7 +441,7 @@ export class StoreCore {
    */
   private async removeKeys(keys: readonly string[], failureText: string): Promise<boolean> {
     try {
-      await this.withKeyLocks(keys, () => this.deps.kvStore.multiRemove([...keys]));
+      await this.withKeyLocks(keys, () => this.removeStored(keys));
       return true;
     } catch (error) {
       log.error(failureText, error);

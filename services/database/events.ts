@@ -29,7 +29,7 @@ function isDeleted(visit: EventRecord): boolean {
 }
 
 /** The visit of the ticket whose increment, as text, is the given text. */
-function findByIncrementText(events: unknown[], ticketId: RecordId, increment: string | number) {
+function findByIncrementText(events: readonly unknown[], ticketId: RecordId, increment: string | number) {
   const wanted = String(increment);
   return events.find(
     (visit): visit is EventRecord =>
@@ -37,15 +37,43 @@ function findByIncrementText(events: unknown[], ticketId: RecordId, increment: s
   );
 }
 
-function markDeleted(visit: EventRecord, stamp: string): void {
-  visit.deleted_on_app = true;
-  visit.deleted_at = stamp;
+/** Replaces the visit of the ticket with that increment text by a copy marked deleted; false when there is none. */
+function markDeleted(events: unknown[], ticketId: RecordId, increment: string | number, stamp: string): boolean {
+  const visit = findByIncrementText(events, ticketId, increment);
+  if (!visit) return false;
+  events[events.indexOf(visit)] = { ...visit, deleted_on_app: true, deleted_at: stamp };
+  return true;
 }
 
 /** A non-empty uid's text, else null. */
 function uidOf(visit: EventRecord): string | null {
   const uid = textOf(visit.uid);
   return uid ? uid : null;
+}
+
+/**
+ * The visits of each ticket, in list order, by ticket id (compared as JSON values), for the lists
+ * the store holds: those are frozen, so an index built once stays true for as long as the list lives.
+ */
+const visitsByTicket = new WeakMap<readonly unknown[], JsonValueMap<EventRecord[]>>();
+
+/** The ticket's visits, deleted or not, in list order. */
+function visitsOf(events: readonly unknown[], ticketId: RecordId): readonly EventRecord[] {
+  if (!Object.isFrozen(events)) {
+    return events.filter((visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId));
+  }
+  let index = visitsByTicket.get(events);
+  if (!index) {
+    index = new JsonValueMap<EventRecord[]>();
+    for (const visit of events) {
+      if (!isVisit(visit)) continue;
+      const ticketVisits = index.get(visit.id);
+      if (ticketVisits) ticketVisits.push(visit);
+      else index.set(visit.id, [visit]);
+    }
+    visitsByTicket.set(events, index);
+  }
+  return index.get(ticketId) ?? [];
 }
 
 /**
@@ -58,15 +86,22 @@ function isStranded(visit: EventRecord): boolean {
 }
 
 /**
- * Reopens a stranded visit: it keeps the server's ids and its uid (the next upload updates the
- * server's copy by uid) and becomes unconfirmed again, so that the technician can finish it.
- * True when it changed.
+ * Reopens the stranded visits of the list: each keeps the server's ids and its uid (the next upload
+ * updates the server's copy by uid) and becomes unconfirmed again, so that the technician can
+ * finish it. The list's entries are replaced by changed copies; the number reopened.
  */
-function reopenIfStranded(visit: unknown): boolean {
-  if (!isVisit(visit) || !isStranded(visit)) return false;
-  visit.is_new = true;
-  return true;
+function reopenStranded(events: unknown[]): number {
+  let reopened = 0;
+  events.forEach((visit, i) => {
+    if (!isVisit(visit) || !isStranded(visit)) return;
+    events[i] = { ...visit, is_new: true };
+    reopened += 1;
+  });
+  return reopened;
 }
+
+/** Lists the store holds (frozen) that were found to hold no stranded visit. */
+const withoutStranded = new WeakSet<readonly unknown[]>();
 
 /**
  * The stored list, with stranded visits (left by an earlier version of the app) reopened and
@@ -74,10 +109,14 @@ function reopenIfStranded(visit: unknown): boolean {
  */
 async function loadRepairedEvents(db: StoreCore): Promise<unknown[]> {
   const events = listOrAbsent<unknown>(EVENTS, await db.safeStorageGet(EVENTS));
-  if (!events.some((visit) => isVisit(visit) && isStranded(visit))) return events;
+  if (withoutStranded.has(events)) return events;
+  if (!events.some((visit) => isVisit(visit) && isStranded(visit))) {
+    if (Object.isFrozen(events)) withoutStranded.add(events);
+    return events;
+  }
   return db.withKeyLock(EVENTS, async () => {
     const current = await db.readList<unknown>(EVENTS);
-    const repaired = current.filter(reopenIfStranded).length;
+    const repaired = reopenStranded(current);
     if (repaired > 0) {
       log.warn(`Reopened ${repaired} visit(s) confirmed while they were being edited`);
       await db.safeStorageSet(EVENTS, current);
@@ -94,7 +133,7 @@ export async function loadEventData(
 ): Promise<EventRecord | null> {
   try {
     const events = await loadRepairedEvents(db);
-    return findByIncrementText(events, ticketId, increment) ?? null;
+    return findByIncrementText(visitsOf(events, ticketId), ticketId, increment) ?? null;
   } catch (error) {
     log.error('Failed to load event data:', error);
     return null;
@@ -105,9 +144,7 @@ export async function loadEventData(
 export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promise<EventRecord[]> {
   try {
     const events = await loadRepairedEvents(db);
-    return events.filter(
-      (visit): visit is EventRecord => isVisit(visit) && jsonEqual(visit.id, ticketId) && !isDeleted(visit),
-    );
+    return visitsOf(events, ticketId).filter((visit) => !isDeleted(visit));
   } catch (error) {
     log.error('Failed to load event records:', error);
     return [];
@@ -147,7 +184,7 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
         const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
         // A draft save that lands just after a sync confirmed the visit keeps it open for the technician.
-        reopenIfStranded(merged);
+        if (isStranded(merged)) merged.is_new = true;
         events[index] = merged;
         increment = merged.increment;
       } else {
@@ -179,9 +216,7 @@ export async function deleteEvent(db: StoreCore, ticketId: RecordId, increment: 
   try {
     return await db.withKeyLock(EVENTS, async () => {
       const events = await db.readList<unknown>(EVENTS);
-      const visit = findByIncrementText(events, ticketId, increment);
-      if (!visit) return false;
-      markDeleted(visit, db.timestamp());
+      if (!markDeleted(events, ticketId, increment, db.timestamp())) return false;
       return db.safeStorageSet(EVENTS, events);
     });
   } catch (error) {
@@ -223,10 +258,7 @@ export async function addScheduledEventData(
         };
         events.push(visit);
       }
-      if (!isAbsent(replaceIncrement)) {
-        const replaced = findByIncrementText(events, ticketId, replaceIncrement);
-        if (replaced) markDeleted(replaced, db.timestamp());
-      }
+      if (!isAbsent(replaceIncrement)) markDeleted(events, ticketId, replaceIncrement, db.timestamp());
       return db.safeStorageSet(EVENTS, events);
     });
     // The ticket shows as scheduled only once its return visits are stored.
@@ -348,16 +380,7 @@ export async function updateEventsFromSync(
         asGathered,
         new Set(attempts ? Object.keys(attempts) : []),
       );
-      let reopened = false;
-      for (let index = 0; index < events.length; index++) {
-        const visit = events[index];
-        if (!isVisit(visit) || !isStranded(visit)) continue;
-        // A copy, as above: the records the payload was built from stay as they were sent.
-        const copy = { ...visit };
-        reopenIfStranded(copy);
-        events[index] = copy;
-        reopened = true;
-      }
+      const reopened = reopenStranded(events) > 0;
 
       // An answer that changes no visit (every one confirmed and numbered already) leaves the list
       // as it is stored. The merge goes on when a write fails: the stored values then stay as they were.

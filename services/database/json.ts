@@ -199,3 +199,40 @@ export function mergeOver<T extends object>(base: T, changes: object): T {
   }
   return merged as T;
 }
+
+/**
+ * Deep-freezes a value that JSON gives back exactly as it is (plain objects and lists of texts,
+ * finite numbers, booleans and null); true when it is one. A value with anything else in it
+ * (undefined, a date, a class instance, a hole, -0...) is left unfrozen where it differs and gives
+ * false. An object already frozen counts as checked: only this function freezes the store's values,
+ * and it freezes an object only after all of its contents.
+ */
+export function freezeIfPlainJson(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null || Object.isFrozen(value)) return true;
+  let plain = true;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !freezeIfPlainJson(value[i])) plain = false;
+    }
+  } else {
+    const prototype = Object.getPrototypeOf(value) as unknown;
+    if ((prototype !== Object.prototype && prototype !== null) || 'toJSON' in value) return false;
+    for (const name in value) {
+      if (!hasOwnProperty.call(value, name) || !freezeIfPlainJson((value as JsonObject)[name])) plain = false;
+    }
+  }
+  if (plain) Object.freeze(value);
+  return plain;
+}

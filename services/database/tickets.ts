@@ -66,10 +66,10 @@ export async function setTicketStatus(db: StoreCore, ticketId: RecordId, status:
   try {
     return await db.withKeyLock(TICKETS, async () => {
       const tickets = await db.readMap<Ticket>(TICKETS);
-      const ticket = own(tickets, memberName(ticketId));
+      const name = memberName(ticketId);
+      const ticket = own(tickets, name);
       if (!isRecord(ticket)) return false;
-      ticket.job_status = status;
-      ticket.updated_at = db.timestamp();
+      setMember(tickets, name, { ...ticket, job_status: status, updated_at: db.timestamp() });
       return db.safeStorageSet(TICKETS, tickets);
     });
   } catch (error) {

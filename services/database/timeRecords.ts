@@ -146,10 +146,9 @@ export async function deleteGeneralTimeData(db: StoreCore, id: string): Promise<
   try {
     return await db.withKeyLock(GENERAL_TIME, async () => {
       const entries = await db.readList<unknown>(GENERAL_TIME);
-      const entry = entries.find((item): item is GeneralTimeRecord => isRecord(item) && jsonEqual(item.id, id));
-      if (!entry) return false;
-      entry.deleted_on_app = true;
-      entry.deleted_at = db.timestamp();
+      const index = entries.findIndex((item) => isRecord(item) && jsonEqual(item.id, id));
+      if (index === -1) return false;
+      entries[index] = { ...(entries[index] as GeneralTimeRecord), deleted_on_app: true, deleted_at: db.timestamp() };
       return db.safeStorageSet(GENERAL_TIME, entries);
     });
   } catch (error) {
@@ -165,9 +164,8 @@ async function setSignature(db: StoreCore, ticketId: RecordId, signature: string
     const tickets = await db.readMap<unknown>(TICKETS);
     const name = textOf(ticketId);
     const ticket = name === null ? undefined : own(tickets, name);
-    if (!isRecord(ticket)) return false;
-    ticket.cust_signature = signature;
-    ticket.updated_at = db.timestamp();
+    if (name === null || !isRecord(ticket)) return false;
+    setMember(tickets, name, { ...ticket, cust_signature: signature, updated_at: db.timestamp() });
     return db.safeStorageSet(TICKETS, tickets);
   });
 }

@@ -32,10 +32,10 @@ async function saveVisit(device: Device, ticketId: number): Promise<EventRecord>
   return visits(device).find((v) => v.id === ticketId && v.increment === increment)!;
 }
 
-/** Gives the device's visit of `ticketId` the uid of another visit, as a copied record would have. */
+/** Gives the device's visit of `ticketId` the uid of another visit, as a copied record (written behind the store) would have. */
 async function shareUid(device: Device, ticketId: number, uid: unknown): Promise<void> {
   const list = visits(device).map((v) => (v.id === ticketId ? { ...v, uid } : v));
-  await device.kv.setItem(EVENTS, JSON.stringify(list));
+  device.kv.data.set(EVENTS, JSON.stringify(list));
 }
 
 async function syncTimes(device: Device, times: number): Promise<void> {

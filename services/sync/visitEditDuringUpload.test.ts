@@ -124,7 +124,7 @@ describe('a visit changed by a draft save while the upload of its earlier copy i
     // As an earlier version left it: confirmed, yet a draft with the change.
     const events = device.kv.json<EventRecord[]>('events')!;
     Object.assign(events[0], { contact_name: 'Ann Lee', completed: false, has_errors: true });
-    await device.kv.setItem('events', JSON.stringify(events));
+    device.kv.data.set('events', JSON.stringify(events));
 
     const [listed] = await device.db.loadEventRecords(1001);
     expect(listed.is_new).toBe(true);
