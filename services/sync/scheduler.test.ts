@@ -177,6 +177,22 @@ describe('SyncScheduler and the network state', () => {
     expect(calls).toEqual(['sync', 'after']);
   });
 
+  it('on the network\'s return while a sync still runs, syncs once that one has ended', async () => {
+    const network = new MemoryNetwork();
+    const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });
+    const { handlers, calls } = makeHandlers();
+    scheduler.start(handlers);
+    network.setOnline(false);
+    // A sync started while offline is still waiting for its time-out when the network comes back.
+    snapshot = { ...snapshot, inProgress: true };
+    network.setOnline(true);
+    await advance(2000);
+    expect(calls).toEqual([]);
+    snapshot = { ...snapshot, inProgress: false };
+    await advance(500);
+    expect(calls).toEqual(['sync', 'after']);
+  });
+
   it('stops listening to the network when stopped', async () => {
     const network = new MemoryNetwork();
     const scheduler = new SyncScheduler({ sync: engine, clock: systemClock, network });

@@ -44,6 +44,10 @@ export interface ScheduleHandlers {
  * none runs and the engine's back-off has passed. Whoever shows the schedule's results starts it
  * and stops it; one schedule runs at a time.
  */
+/** How often the sync on the network's return looks whether a running sync has ended, and for how long. */
+const RESUME_POLL_MS = 500;
+const RESUME_WAIT_LIMIT_MS = 60_000;
+
 export class SyncScheduler {
   private handle: unknown = null;
   private handlers: ScheduleHandlers | null = null;
@@ -110,10 +114,22 @@ export class SyncScheduler {
     this.handlers = null;
   }
 
-  /** The sync on the network's return, once the engine's minimum interval since its last start has passed. */
+  /**
+   * The sync on the network's return, once the engine's minimum interval since its last start has
+   * passed. A sync still running then (one started while offline, which will fail) is waited for
+   * rather than taken as the return's sync, so that the work gathered offline goes up now and not
+   * at a tick a minute later.
+   */
   private async resume(owner: ScheduleHandlers): Promise<void> {
     const wait = this.deps.sync.throttleRemainingMs?.() ?? 0;
     if (wait > 0) await this.deps.clock.sleep(wait);
+    for (let waited = 0; this.deps.sync.getSnapshot().inProgress || owner.isBusy?.(); waited += RESUME_POLL_MS) {
+      if (waited >= RESUME_WAIT_LIMIT_MS || this.handlers !== owner) return;
+      await this.deps.clock.sleep(RESUME_POLL_MS);
+    }
+    if (this.handlers !== owner || this.isOffline()) return;
+    const after = this.deps.sync.throttleRemainingMs?.() ?? 0;
+    if (after > 0) await this.deps.clock.sleep(after);
     if (this.handlers !== owner || this.isOffline()) return;
     await this.tick({ ignoreBackOff: true });
   }

@@ -1,4 +1,5 @@
 import type { RunningServer } from '../app';
+import { insertItem } from '../db/ticketItems';
 import { startTestServer } from '../testSupport/testServer';
 import { deleteEventOnSite, deleteGeneralTimeOnSite, getServerState, updateTicket } from '../testing';
 import {
@@ -458,6 +459,26 @@ describe('POST /api/upsync-tickets/:userId', () => {
       const left = answer.technicians.filter((t: Ticket) => t.service_report_id === '5109').map((t: Ticket) => t.id);
       expect(left).toEqual([sams.id]);
       expect(lastSummary()).toMatchObject({ time_entries_deletions_refused: 1, time_entries_deleted: 1 });
+    });
+
+    it('treats time the back office booked under no technician as the technician\'s own: edited and deleted', async () => {
+      const now = new Date().toISOString();
+      const line = (tech_id: unknown) =>
+        insertItem(server.db, 'time_entries', {
+          ticketKey: '5109',
+          createdBy: null,
+          origin: null,
+          record: JSON.stringify({ service_report_id: '5109', tech_id, tech_name: 'Unassigned', hours: 1, rate: 10 }),
+          now,
+        });
+      const [absent, empty, zero] = [line(undefined), line(''), line(0)];
+      const first = await upsync(makePayload());
+      const sent = first.technicians.map((t: Ticket) => (t.id === absent ? { ...t, hours: 4 } : t));
+      await upsync(makePayload({ time: sent, deleted_time: [empty, zero] }));
+      expect(lastSummary()).toMatchObject({ time_entries_deleted: 2 });
+      expect(lastSummary().time_entries_edits_refused).toBeUndefined();
+      const left = (await upsync(makePayload())).technicians.filter((t: Ticket) => t.tech_name === 'Unassigned');
+      expect(left.map((t: Ticket) => [t.id, t.hours])).toEqual([[absent, 4]]);
     });
 
     it('counts a refused edit only when the device changed the line', async () => {

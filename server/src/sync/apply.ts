@@ -462,13 +462,15 @@ class UploadApplier {
 
   /**
    * A technician's own line: one they made on their device, or one the back office entered on
-   * their ticket: a part, or a time entry booked under their `tech_id`. A line another technician
-   * made, or time booked for another technician, is theirs and not this one's.
+   * their ticket: a part, or a time entry booked under their `tech_id` or under none (as the app
+   * offers it to them). A line another technician made, or time booked for another technician, is
+   * theirs and not this one's.
    */
   private ownsLine(table: ItemTable, row: ItemRow): boolean {
     if (row.created_by !== null) return row.created_by === this.technician.id;
     if (table === 'parts') return true;
-    return idText(parseRecord(row.record).tech_id) === String(this.technician.techId);
+    const booked = idText(parseRecord(row.record).tech_id);
+    return booked === undefined || booked === '0' || booked === String(this.technician.techId);
   }
 
   /** What the device changed of the line's editable fields, by the rule of `deviceEdits`; null when nothing. */
