@@ -40,3 +40,44 @@ export function timingRow(label: string, values: number[], goal: string, labelWi
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   return `${label.padEnd(labelWidth)} ${ms(median(values)).padStart(10)}   (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}, n=${values.length})   goal ${goal}`;
 }
+
+/**
+ * Waits until no sync started by the Tickets screen runs and its reload has finished, then `settleMs`
+ * more for what that render starts.
+ */
+export async function waitForTicketsIdle(
+  page: Page,
+  { timeout, settleMs, polling }: { timeout: number; settleMs: number; polling?: number },
+): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const spinner = [...document.querySelectorAll('div')].some(
+        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
+      );
+      const button = document.querySelector('[aria-label="Sync Tickets"]');
+      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    polling === undefined ? { timeout } : { timeout, polling },
+  );
+  await page.waitForTimeout(settleMs);
+}
+
+/** Puts these raw texts into the page's store under their keys (the other keys stay), in one transaction. */
+export async function putStoreTexts(page: Page, entries: [string, string][]): Promise<void> {
+  await page.evaluate(async (pairs) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('quellmark');
+      request.onupgradeneeded = () => request.result.createObjectStore('kv');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}

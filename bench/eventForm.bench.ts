@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../e2e/builds';
 import { startStack, visibleText } from '../e2e/harness';
-import { exportWebApp, median, signInAsDemo, timingRow } from './benchKit';
+import { exportWebApp, median, putStoreTexts, signInAsDemo, timingRow } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -75,27 +75,6 @@ async function measureReaction(page: Page, act: () => Promise<void>, settleMs: n
   return painted.paintedAt! - start;
 }
 
-async function writeStore(page: Page, entries: [string, string][]): Promise<void> {
-  await page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('quellmark');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction('kv', 'readwrite');
-          for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
-
 /** One parse and one stringify of the stored events text, in the page: the least a draft save must do. */
 async function parseStringifyFloor(page: Page): Promise<{ ms: number; withStoreMs: number; bytes: number }> {
   return page.evaluate(async () => {
@@ -158,7 +137,7 @@ export async function run(): Promise<void> {
 
     // The heavy store under the signed-in session; opening the form directly starts no sync.
     const heavy = buildStore();
-    await writeStore(page, [...heavy.snapshot].filter(([key]) => key !== 'user-info'));
+    await putStoreTexts(page, [...heavy.snapshot].filter(([key]) => key !== 'user-info'));
     await page.goto(`${stack.web.url}/screens/events/add/5`);
     await visibleText(page, 'Add Event').waitFor();
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { writeStore } from '../e2e/appStore';
 import { ROOT } from '../e2e/builds';
 import { startStack } from '../e2e/harness';
-import { exportWebApp, median, signInAsDemo } from './benchKit';
+import { exportWebApp, median, signInAsDemo, waitForTicketsIdle } from './benchKit';
 
 /*
  * The Tickets screen's first fill on a heavy store, in Chromium: from the spinner's first frame to
@@ -140,22 +140,6 @@ async function marks(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { __firstFill: Marks }).__firstFill);
 }
 
-/** Waits until the start-up sync has ended and the screen is idle again. */
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const spinner = [...document.querySelectorAll('div')].some(
-        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-      );
-      const button = document.querySelector('[aria-label="Sync Tickets"]');
-      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: 120000, polling: 100 },
-  );
-  await page.waitForTimeout(500);
-}
-
 export async function run(): Promise<void> {
   await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
@@ -163,7 +147,7 @@ export async function run(): Promise<void> {
     const { page } = await stack.newContext();
     await page.addInitScript(PAGE_PROBE);
     await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+    await waitForTicketsIdle(page, { timeout: 120000, settleMs: 500, polling: 100 });
     await page.route('**/api/upsync-tickets/**', (route) => route.abort('connectionrefused'));
 
     console.log(`Tickets screen, Chromium: first fill on a heavy store (build ${path.basename(BUILD_DIR)}), median of ${LOADS}`);
@@ -181,7 +165,7 @@ export async function run(): Promise<void> {
           undefined,
           { timeout: 120000 },
         );
-        await waitForIdle(page);
+        await waitForTicketsIdle(page, { timeout: 120000, settleMs: 500, polling: 100 });
         const m = await marks(page);
         const lastLoss = m.losses.length > 0 ? m.losses[m.losses.length - 1] : -Infinity;
         const forGood = m.paints.find((t) => t > lastLoss) ?? m.paints[m.paints.length - 1];

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../e2e/builds';
 import { startStack, visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { exportWebApp, signInAsDemo, timingRow } from './benchKit';
+import { exportWebApp, putStoreTexts, signInAsDemo, timingRow, waitForTicketsIdle } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -87,39 +87,6 @@ function heavyValues(): [string, string][] {
   return [...values];
 }
 
-async function writeStore(page: Page, entries: [string, string][]): Promise<void> {
-  await page.evaluate(async (pairs) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quellmark');
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
-}
-
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const spinner = [...document.querySelectorAll('div')].some(
-        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-      );
-      const button = document.querySelector('[aria-label="Sync Tickets"]');
-      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: 60000 },
-  );
-  await page.waitForTimeout(300);
-}
-
 export async function run(): Promise<void> {
   await exportWebApp(BUILD_DIR);
   const stack = await startStack({ buildDir: BUILD_DIR });
@@ -127,13 +94,13 @@ export async function run(): Promise<void> {
     const { page } = await stack.newContext();
     await page.addInitScript(PAGE_PROBE);
     await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+    await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
 
     // The heavy store stays as it is: every sync is turned down, so no answer replaces its tickets.
     await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 100000 });
-    await writeStore(page, heavyValues());
+    await putStoreTexts(page, heavyValues());
     await page.goto(stack.web.url);
-    await waitForIdle(page);
+    await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
     const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
     await search.fill(`SR-10000${TICKET_ID}`);
     await page.locator('[aria-expanded]').locator('visible=true').first().click();
