@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { CONFIGURED_API_URL } from '../e2e/builds';
-import { DEMO, visibleText } from '../e2e/harness';
+import { DEMO, startStack, visibleText, type Stack } from '../e2e/harness';
 import { exportApp } from '../scripts/exportWeb';
 import { DEMO_PASSWORD } from '../server/src/seed';
 
@@ -27,6 +27,29 @@ export async function signInAsDemo(page: Page, webUrl: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await visibleText(page, 'Sync Complete').first().waitFor({ timeout: 60000 });
+}
+
+/**
+ * Exports the web app into `buildDir`, starts a stack on it, and runs `body` on a fresh page that
+ * runs `probe` before the app's own scripts, with the demo technician signed in; prints the page's
+ * uncaught errors, if any, and closes the stack after.
+ */
+export async function onSignedInPage(
+  buildDir: string,
+  probe: string,
+  body: (bench: { stack: Stack; page: Page }) => Promise<void>,
+): Promise<void> {
+  await exportWebApp(buildDir);
+  const stack = await startStack({ buildDir });
+  try {
+    const { page } = await stack.newContext();
+    await page.addInitScript(probe);
+    await signInAsDemo(page, stack.web.url);
+    await body({ stack, page });
+    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
+  } finally {
+    await stack.close();
+  }
 }
 
 export function median(values: number[]): number {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
-import { exportWebApp, median, putStoreTexts, signInAsDemo, timingRow } from './benchKit';
+import { visibleText } from '../e2e/harness';
+import { median, onSignedInPage, putStoreTexts, timingRow } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -128,12 +128,7 @@ async function parseStringifyFloor(page: Page): Promise<{ ms: number; withStoreM
 }
 
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
 
     // The heavy store under the signed-in session; opening the form directly starts no sync.
     const heavy = buildStore();
@@ -202,8 +197,5 @@ export async function run(): Promise<void> {
     console.log(timingRow('floor: one parse and one stringify of the events', [floor.ms], '', 48));
     console.log(timingRow('  ... with one store read and write around them', [floor.withStoreMs], '', 48));
     console.log(`draft save / floor: ${(median(saves) / floor.ms).toFixed(2)} (goal 1.3); / floor with the store's I/O: ${(median(saves) / floor.withStoreMs).toFixed(2)}`);
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }

@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { writeStore } from '../e2e/appStore';
 import { ROOT } from '../e2e/builds';
-import { startStack } from '../e2e/harness';
-import { exportWebApp, median, signInAsDemo, waitForTicketsIdle } from './benchKit';
+import { median, onSignedInPage, waitForTicketsIdle } from './benchKit';
 
 /*
  * The Tickets screen's first fill on a heavy store, in Chromium: from the spinner's first frame to
@@ -141,12 +140,7 @@ async function marks(page: Page): Promise<Marks> {
 }
 
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
     await waitForTicketsIdle(page, { timeout: 120000, settleMs: 500, polling: 100 });
     await page.route('**/api/upsync-tickets/**', (route) => route.abort('connectionrefused'));
 
@@ -185,8 +179,5 @@ export async function run(): Promise<void> {
       console.log(`    times the list was taken away       ${lost} in ${LOADS} starts`);
       if (syncAfter.length > 0) console.log(`    start-up sync began after the paint ${ms(syncAfter)}`);
     }
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }

@@ -26,9 +26,9 @@ import type { Ticket } from '@/services/database/types';
 import type { SyncService } from '@/services/sync/SyncService';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
+import { visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { exportWebApp, median, putStoreTexts, signInAsDemo, waitForTicketsIdle } from './benchKit';
+import { median, onSignedInPage, putStoreTexts, waitForTicketsIdle } from './benchKit';
 import { buildStore, NOW, STORE_SIZES, type HeavyStore, type StoreSize } from './heavyStore';
 import { syncFloor, withSyncedDevice } from './syncKit';
 
@@ -421,14 +421,9 @@ export async function run(): Promise<void> {
   const wanted = (process.env.BENCH_SIZES ?? '').split(',').filter(Boolean).map(Number);
   const sizes = STORE_SIZES.filter((_, i) => wanted.length === 0 || wanted.includes(i + 1));
 
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
   const floors: string[] = [];
   const pieces: string[] = [];
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
     await waitForTicketsIdle(page, { timeout: 120000, settleMs: 300 });
     // Every upload is turned down, so that no answer replaces the store under measurement.
     await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 1_000_000 });
@@ -450,10 +445,7 @@ export async function run(): Promise<void> {
       pieces.push(piecesRow(store, await pieceFigures(store)));
       floors.push(`  ${label}: floors ${ms(browser.floor)} (Chromium), ${ms(node.floor)} (Node)`);
     }
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
   console.log(
     [
       '',

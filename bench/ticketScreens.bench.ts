@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
+import { visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { exportWebApp, putStoreTexts, signInAsDemo, timingRow, waitForTicketsIdle } from './benchKit';
+import { onSignedInPage, putStoreTexts, timingRow, waitForTicketsIdle } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -88,12 +88,7 @@ function heavyValues(): [string, string][] {
 }
 
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
     await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
 
     // The heavy store stays as it is: every sync is turned down, so no answer replaces its tickets.
@@ -128,8 +123,5 @@ export async function run(): Promise<void> {
     console.log(timingRow('tap on the card to the filled ticket', opens, '300 ms'));
     console.log(timingRow('tap on "Events" to the filled list', lists, '300 ms'));
     console.log(`"Events" row: ${JSON.stringify(eventsRow)}; visit cards in the page at first paint of the list: ${cards}`);
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }
