@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { CONFIGURED_API_URL } from '../e2e/builds';
 import { DEMO, startStack, visibleText, type Stack } from '../e2e/harness';
@@ -103,4 +103,14 @@ export async function putStoreTexts(page: Page, entries: [string, string][]): Pr
     });
     db.close();
   }, entries);
+}
+
+/** Searches the Tickets screen for `text`, opens the first category shown and waits for its first card. */
+export async function firstCardFound(page: Page, text: string): Promise<Locator> {
+  const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
+  await search.fill(text);
+  await page.locator('[aria-expanded]').locator('visible=true').first().click();
+  const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
+  await card.waitFor();
+  return card;
 }

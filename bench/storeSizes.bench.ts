@@ -28,7 +28,7 @@ import type { SyncService } from '@/services/sync/SyncService';
 import { ROOT } from '../e2e/builds';
 import { visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { median, onSignedInPage, putStoreTexts, waitForTicketsIdle } from './benchKit';
+import { firstCardFound, median, onSignedInPage, putStoreTexts, waitForTicketsIdle } from './benchKit';
 import { buildStore, NOW, STORE_SIZES, type HeavyStore, type StoreSize } from './heavyStore';
 import { syncFloor, withSyncedDevice } from './syncKit';
 
@@ -198,11 +198,7 @@ async function browserFigures(page: Page, url: string, store: HeavyStore): Promi
     await waitForTicketsIdle(page, { timeout: 120000, settleMs: 300 });
   }
 
-  const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
-  await search.fill(`SR-10000${TICKET_ID}`);
-  await page.locator('[aria-expanded]').locator('visible=true').first().click();
-  const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
-  await card.waitFor();
+  const card = await firstCardFound(page, `SR-10000${TICKET_ID}`);
   const opens: number[] = [];
   const lists: number[] = [];
   for (let i = 0; i < OPENS; i++) {

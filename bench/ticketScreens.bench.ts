@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../e2e/builds';
 import { visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { onSignedInPage, putStoreTexts, timingRow, waitForTicketsIdle } from './benchKit';
+import { firstCardFound, onSignedInPage, putStoreTexts, timingRow, waitForTicketsIdle } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -96,11 +96,7 @@ export async function run(): Promise<void> {
     await putStoreTexts(page, heavyValues());
     await page.goto(stack.web.url);
     await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
-    const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
-    await search.fill(`SR-10000${TICKET_ID}`);
-    await page.locator('[aria-expanded]').locator('visible=true').first().click();
-    const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
-    await card.waitFor();
+    const card = await firstCardFound(page, `SR-10000${TICKET_ID}`);
 
     const opens: number[] = [];
     const lists: number[] = [];
