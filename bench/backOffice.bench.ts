@@ -19,6 +19,7 @@ import { startTestServer } from '../server/src/testSupport/testServer';
 import zlib from 'node:zlib';
 
 import { encodeRgbPng } from '../server/src/mail/signatureImage';
+import { dataUrl, png } from '../server/src/mail/test/pngFixtures';
 import { spawnBackOffice, type BackOfficeProcess } from './backOfficeProcess';
 
 const TECH = { userId: 901, techId: 'T-901', name: 'Load Test', email: 'load@quellmark.test', password: 'load-password' };
@@ -145,25 +146,9 @@ async function flood(server: BackOfficeProcess, token: string, megabytes: number
 
 /* ---- One signed-in technician's hostile bodies, a second technician's small calls meanwhile. ---- */
 
-function pngChunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
 /** An RGBA PNG of `width` x `height` whose image data is `idat`, as a data URL. */
 function rgbaPng(width: number, height: number, idat: Buffer): string {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const magic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const png = Buffer.concat([magic, pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
-  return `data:image/png;base64,${png.toString('base64')}`;
+  return dataUrl(png({ width, height, idat }));
 }
 
 function bombPng(width: number, height: number): Promise<string> {
@@ -257,8 +242,7 @@ const HOSTILE: Hostile[] = [
     prepare: async (server, token) => {
       const rgb = Buffer.alloc(2000 * 2000 * 3);
       for (let i = 0; i < rgb.length; i += 1) rgb[i] = (i * 2654435761) >>> 24;
-      const png = encodeRgbPng(2000, 2000, rgb);
-      await uploadAs(server, token, hostileTicket({ cust_signature: `data:image/png;base64,${png.toString('base64')}` }));
+      await uploadAs(server, token, hostileTicket({ cust_signature: dataUrl(encodeRgbPng(2000, 2000, rgb)) }));
     },
     send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
   },

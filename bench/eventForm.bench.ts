@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
-import { exportWebApp, median, signInAsDemo, timingRow } from './benchKit';
+import { visibleText } from '../e2e/harness';
+import { median, onSignedInPage, putStoreTexts, timingRow } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -75,27 +75,6 @@ async function measureReaction(page: Page, act: () => Promise<void>, settleMs: n
   return painted.paintedAt! - start;
 }
 
-async function writeStore(page: Page, entries: [string, string][]): Promise<void> {
-  await page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('quellmark');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction('kv', 'readwrite');
-          for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
-
 /** One parse and one stringify of the stored events text, in the page: the least a draft save must do. */
 async function parseStringifyFloor(page: Page): Promise<{ ms: number; withStoreMs: number; bytes: number }> {
   return page.evaluate(async () => {
@@ -149,16 +128,11 @@ async function parseStringifyFloor(page: Page): Promise<{ ms: number; withStoreM
 }
 
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
 
     // The heavy store under the signed-in session; opening the form directly starts no sync.
     const heavy = buildStore();
-    await writeStore(page, [...heavy.snapshot].filter(([key]) => key !== 'user-info'));
+    await putStoreTexts(page, [...heavy.snapshot].filter(([key]) => key !== 'user-info'));
     await page.goto(`${stack.web.url}/screens/events/add/5`);
     await visibleText(page, 'Add Event').waitFor();
 
@@ -223,8 +197,5 @@ export async function run(): Promise<void> {
     console.log(timingRow('floor: one parse and one stringify of the events', [floor.ms], '', 48));
     console.log(timingRow('  ... with one store read and write around them', [floor.withStoreMs], '', 48));
     console.log(`draft save / floor: ${(median(saves) / floor.ms).toFixed(2)} (goal 1.3); / floor with the store's I/O: ${(median(saves) / floor.withStoreMs).toFixed(2)}`);
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }

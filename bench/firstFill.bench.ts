@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { writeStore } from '../e2e/appStore';
 import { ROOT } from '../e2e/builds';
-import { startStack } from '../e2e/harness';
-import { exportWebApp, median, signInAsDemo } from './benchKit';
+import { median, onSignedInPage, waitForTicketsIdle } from './benchKit';
 
 /*
  * The Tickets screen's first fill on a heavy store, in Chromium: from the spinner's first frame to
@@ -140,30 +139,9 @@ async function marks(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { __firstFill: Marks }).__firstFill);
 }
 
-/** Waits until the start-up sync has ended and the screen is idle again. */
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const spinner = [...document.querySelectorAll('div')].some(
-        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-      );
-      const button = document.querySelector('[aria-label="Sync Tickets"]');
-      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: 120000, polling: 100 },
-  );
-  await page.waitForTimeout(500);
-}
-
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
+    await waitForTicketsIdle(page, { timeout: 120000, settleMs: 500, polling: 100 });
     await page.route('**/api/upsync-tickets/**', (route) => route.abort('connectionrefused'));
 
     console.log(`Tickets screen, Chromium: first fill on a heavy store (build ${path.basename(BUILD_DIR)}), median of ${LOADS}`);
@@ -181,7 +159,7 @@ export async function run(): Promise<void> {
           undefined,
           { timeout: 120000 },
         );
-        await waitForIdle(page);
+        await waitForTicketsIdle(page, { timeout: 120000, settleMs: 500, polling: 100 });
         const m = await marks(page);
         const lastLoss = m.losses.length > 0 ? m.losses[m.losses.length - 1] : -Infinity;
         const forGood = m.paints.find((t) => t > lastLoss) ?? m.paints[m.paints.length - 1];
@@ -201,8 +179,5 @@ export async function run(): Promise<void> {
       console.log(`    times the list was taken away       ${lost} in ${LOADS} starts`);
       if (syncAfter.length > 0) console.log(`    start-up sync began after the paint ${ms(syncAfter)}`);
     }
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }

@@ -19,20 +19,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { FakeClock } from '@/platform/clock/memory';
-import { testDeviceInfo } from '@/platform/device/memory';
-import { HttpError, type HttpClient } from '@/platform/http/types';
 import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
-import { buildConfig, STORAGE_KEYS } from '@/services/config';
+import { STORAGE_KEYS } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
 import type { Ticket } from '@/services/database/types';
-import { GATHERED_KEYS, SyncService, type SessionSource } from '@/services/sync/SyncService';
+import type { SyncService } from '@/services/sync/SyncService';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
-import { createTechnician, setFault } from '../server/src/testing';
-import { spawnBackOffice } from './backOfficeProcess';
-import { exportWebApp, median, signInAsDemo } from './benchKit';
+import { visibleText } from '../e2e/harness';
+import { setFault } from '../server/src/testing';
+import { firstCardFound, median, onSignedInPage, putStoreTexts, waitForTicketsIdle } from './benchKit';
 import { buildStore, NOW, STORE_SIZES, type HeavyStore, type StoreSize } from './heavyStore';
+import { syncFloor, withSyncedDevice } from './syncKit';
 
 const BUILD_DIR = path.join(ROOT, 'dist-bench-sizes');
 const DANA_USER_ID = 7;
@@ -130,39 +128,6 @@ interface Marks {
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __sizeBench: Marks }).__sizeBench);
 
-/** Replaces the whole store of the page by these texts (the session keys stay). */
-async function replaceStore(page: Page, entries: [string, string][]): Promise<void> {
-  await page.evaluate(async (pairs) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quellmark');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
-}
-
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const spinner = [...document.querySelectorAll('div')].some(
-        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-      );
-      const button = document.querySelector('[aria-label="Sync Tickets"]');
-      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: 120000 },
-  );
-  await page.waitForTimeout(300);
-}
-
 async function timedClick(page: Page, target: 'ticket' | 'events', click: () => Promise<void>): Promise<number> {
   await page.evaluate((t) => {
     (window as unknown as { __sizeBench: Marks }).__sizeBench.target = t;
@@ -220,7 +185,7 @@ interface BrowserFigures {
 }
 
 async function browserFigures(page: Page, url: string, store: HeavyStore): Promise<BrowserFigures> {
-  await replaceStore(page, [...store.snapshot].filter(([key]) => key !== K.USER_INFO));
+  await putStoreTexts(page, [...store.snapshot].filter(([key]) => key !== K.USER_INFO));
 
   const fills: number[] = [];
   for (let i = 0; i < FILLS; i++) {
@@ -230,14 +195,10 @@ async function browserFigures(page: Page, url: string, store: HeavyStore): Promi
     });
     const m = await marksOf(page);
     fills.push(m.filledAt! - m.spinnerAt!);
-    await waitForIdle(page);
+    await waitForTicketsIdle(page, { timeout: 120000, settleMs: 300 });
   }
 
-  const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
-  await search.fill(`SR-10000${TICKET_ID}`);
-  await page.locator('[aria-expanded]').locator('visible=true').first().click();
-  const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
-  await card.waitFor();
+  const card = await firstCardFound(page, `SR-10000${TICKET_ID}`);
   const opens: number[] = [];
   const lists: number[] = [];
   for (let i = 0; i < OPENS; i++) {
@@ -362,40 +323,6 @@ function piecesRow(store: HeavyStore, p: PieceFigures): string {
   ].join(' ');
 }
 
-interface Wire {
-  networkMs: number;
-  lastBody: unknown;
-  lastAnswerText: string;
-}
-
-function measuredClient(wire: Wire): HttpClient {
-  return {
-    async request<T>(req: Parameters<HttpClient['request']>[0]) {
-      wire.lastBody = req.body;
-      const body = req.body === undefined ? undefined : JSON.stringify(req.body);
-      const sent = performance.now();
-      const response = await fetch(req.url, { method: req.method, headers: req.headers, body });
-      const text = await response.text();
-      wire.networkMs += performance.now() - sent;
-      wire.lastAnswerText = text;
-      let data: unknown = null;
-      try {
-        data = text === '' ? null : JSON.parse(text);
-      } catch {
-        data = text;
-      }
-      if (!response.ok) {
-        throw new HttpError('status', `Request failed with status code ${response.status}`, {
-          status: response.status,
-          statusText: response.statusText,
-          body: data,
-        });
-      }
-      return { status: response.status, statusText: response.statusText, data: data as T };
-    },
-  };
-}
-
 interface SyncFigures {
   work: number | null;
   floor: number | null;
@@ -418,70 +345,36 @@ async function syncOnce(sync: SyncService, clock: FakeClock) {
 }
 
 async function syncFigures(store: HeavyStore): Promise<SyncFigures> {
-  const userInfo = JSON.parse(store.snapshot.get(K.USER_INFO)!) as { username: string; user_id: number; tech_id: number };
   let tickets = Object.values(JSON.parse(store.snapshot.get(K.TICKETS)!) as Record<string, Ticket>);
   // The back office takes at most 32 MiB in one request: tickets too large for that come to it without their signatures.
   if (JSON.stringify(tickets).length > 30e6) tickets = tickets.map((ticket) => ({ ...ticket, cust_signature: null }));
-  const server = await spawnBackOffice();
-  try {
-    const email = 'bench@quellmark.test';
-    const password = 'bench-password';
-    await createTechnician(server, {
-      userId: userInfo.user_id,
-      techId: userInfo.tech_id,
-      name: userInfo.username,
-      email,
-      password,
-      tickets: tickets as { id: number }[],
-    });
-    const signIn = await fetch(`${server.apiUrl}/sanctum/token?device_name=quellmark`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email, password, device_name: 'quellmark' }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
-    const kv = new MemoryKeyValueStore(Object.fromEntries(store.snapshot));
-    const clock = new FakeClock(NOW);
-    const wire: Wire = { networkMs: 0, lastBody: null, lastAnswerText: '' };
-    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => true };
-    const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
-    const sync = new SyncService({
-      auth: session,
-      db,
-      http: measuredClient(wire),
-      clock,
-      uuid: randomUUID,
-      device: testDeviceInfo,
-      config: buildConfig({ apiUrl: server.apiUrl }),
-    });
-    const works: number[] = [];
-    const floors: number[] = [];
-    for (let i = 0; i <= SYNC_CYCLES; i++) {
-      await clock.advance(6000);
-      wire.networkMs = 0;
-      const started = performance.now();
-      const result = await syncOnce(sync, clock);
-      const total = performance.now() - started;
-      if (!result.success) {
-        return { work: null, floor: null, uploadChars: JSON.stringify(wire.lastBody ?? null).length, failure: result.error ?? 'failed' };
+  return withSyncedDevice(
+    store,
+    tickets as { id: number }[],
+    async ({ kv, clock, wire, sync }): Promise<SyncFigures> => {
+      const works: number[] = [];
+      const floors: number[] = [];
+      for (let i = 0; i <= SYNC_CYCLES; i++) {
+        await clock.advance(6000);
+        wire.networkMs = 0;
+        const started = performance.now();
+        const result = await syncOnce(sync, clock);
+        const total = performance.now() - started;
+        if (!result.success) {
+          return { work: null, floor: null, uploadChars: JSON.stringify(wire.lastBody ?? null).length, failure: result.error ?? 'failed' };
+        }
+        const floor = await syncFloor(kv, wire);
+        // The first cycle uploads everything for the first time; the later ones are the steady state.
+        if (i > 0) {
+          works.push(total - wire.networkMs);
+          floors.push(floor);
+        }
+        await clock.advance(60_000);
       }
-      const texts = await Promise.all(GATHERED_KEYS.map((key) => kv.getItem(key)));
-      const floorStart = performance.now();
-      for (const text of texts) if (text) JSON.parse(text);
-      JSON.stringify(wire.lastBody);
-      JSON.parse(wire.lastAnswerText);
-      const floor = performance.now() - floorStart;
-      // The first cycle uploads everything for the first time; the later ones are the steady state.
-      if (i > 0) {
-        works.push(total - wire.networkMs);
-        floors.push(floor);
-      }
-      await clock.advance(60_000);
-    }
-    return { work: median(works), floor: median(floors), uploadChars: JSON.stringify(wire.lastBody).length, failure: null };
-  } finally {
-    await server.stop();
-  }
+      return { work: median(works), floor: median(floors), uploadChars: JSON.stringify(wire.lastBody).length, failure: null };
+    },
+    { textAnswers: true },
+  );
 }
 
 // ── The table ──────────────────────────────────────────────────────────
@@ -524,15 +417,10 @@ export async function run(): Promise<void> {
   const wanted = (process.env.BENCH_SIZES ?? '').split(',').filter(Boolean).map(Number);
   const sizes = STORE_SIZES.filter((_, i) => wanted.length === 0 || wanted.includes(i + 1));
 
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
   const floors: string[] = [];
   const pieces: string[] = [];
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
+    await waitForTicketsIdle(page, { timeout: 120000, settleMs: 300 });
     // Every upload is turned down, so that no answer replaces the store under measurement.
     await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 1_000_000 });
 
@@ -553,10 +441,7 @@ export async function run(): Promise<void> {
       pieces.push(piecesRow(store, await pieceFigures(store)));
       floors.push(`  ${label}: floors ${ms(browser.floor)} (Chromium), ${ms(node.floor)} (Node)`);
     }
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
   console.log(
     [
       '',

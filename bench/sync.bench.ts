@@ -15,11 +15,10 @@ import { MemoryKeyValueStore } from '@/platform/kvStore/memory';
 import { buildConfig, STORAGE_KEYS } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
 import type { Ticket } from '@/services/database/types';
-import { GATHERED_KEYS, MAX_BACKOFF_MS, SyncService, type SessionSource } from '@/services/sync/SyncService';
+import { MAX_BACKOFF_MS, SyncService } from '@/services/sync/SyncService';
 
-import { createTechnician } from '../server/src/testing';
-import { spawnBackOffice } from './backOfficeProcess';
 import { buildStore, NOW } from './heavyStore';
+import { steadyCycles, withSyncedDevice } from './syncKit';
 
 const CYCLES = 5;
 const K = STORAGE_KEYS;
@@ -27,99 +26,16 @@ const K = STORAGE_KEYS;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (chars: number) => `${(chars / 1024 / 1024).toFixed(2)} MB`;
 
-interface Wire {
-  networkMs: number;
-  lastBody: unknown;
-  lastAnswerText: string;
-}
-
-/** HTTP over fetch that keeps the time spent on the wire (and in the server) apart from the client's own work. */
-function measuredClient(wire: Wire): HttpClient {
-  return {
-    async request<T>(req: Parameters<HttpClient['request']>[0]) {
-      wire.lastBody = req.body;
-      const body = req.body === undefined ? undefined : JSON.stringify(req.body);
-      const sent = performance.now();
-      const response = await fetch(req.url, { method: req.method, headers: req.headers, body });
-      const text = await response.text();
-      wire.networkMs += performance.now() - sent;
-      wire.lastAnswerText = text;
-      const data = text === '' ? null : JSON.parse(text);
-      if (!response.ok) {
-        throw new HttpError('status', `Request failed with status code ${response.status}`, {
-          status: response.status,
-          statusText: response.statusText,
-          body: data,
-        });
-      }
-      return { status: response.status, statusText: response.statusText, data: data as T };
-    },
-  };
-}
-
-async function floorOnce(kv: MemoryKeyValueStore, wire: Wire): Promise<number> {
-  const texts = await Promise.all(GATHERED_KEYS.map((key) => kv.getItem(key)));
-  const started = performance.now();
-  for (const text of texts) if (text) JSON.parse(text);
-  JSON.stringify(wire.lastBody);
-  JSON.parse(wire.lastAnswerText);
-  return performance.now() - started;
-}
-
 async function syncCycle(label: string, successLogOnly: boolean): Promise<void> {
   const store = buildStore();
   if (successLogOnly) {
     const entries = JSON.parse(store.snapshot.get(K.SYNC_LOG)!) as { success: boolean }[];
     store.snapshot.set(K.SYNC_LOG, JSON.stringify(entries.filter((e) => e.success)));
   }
-  const userInfo = JSON.parse(store.snapshot.get(K.USER_INFO)!) as { username: string; user_id: number; tech_id: number };
   const tickets = Object.values(JSON.parse(store.snapshot.get(K.TICKETS)!) as Record<string, Ticket>);
-  const server = await spawnBackOffice();
-  try {
-    const password = 'bench-password';
-    const email = 'bench@quellmark.test';
-    await createTechnician(server, {
-      userId: userInfo.user_id,
-      techId: userInfo.tech_id,
-      name: userInfo.username,
-      email,
-      password,
-      tickets: tickets as { id: number }[],
-    });
-    const signIn = await fetch(`${server.apiUrl}/sanctum/token?device_name=quellmark`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email, password, device_name: 'quellmark' }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
-
-    const kv = new MemoryKeyValueStore(Object.fromEntries(store.snapshot));
-    const clock = new FakeClock(NOW);
-    const wire: Wire = { networkMs: 0, lastBody: null, lastAnswerText: '' };
-    const session: SessionSource = { getUserInfo: () => userInfo, getToken: () => token, logout: async () => true };
-    const db = new DatabaseService({ kvStore: kv, clock, uuid: randomUUID });
-    const sync = new SyncService({
-      auth: session,
-      db,
-        http: measuredClient(wire),
-      clock,
-      uuid: randomUUID,
-      device: testDeviceInfo,
-      config: buildConfig({ apiUrl: server.apiUrl }),
-    });
-
-    const rows: { totalMs: number; networkMs: number; floorMs: number }[] = [];
-    for (let i = 0; i <= CYCLES; i++) {
-      await clock.advance(6000);
-      wire.networkMs = 0;
-      const started = performance.now();
-      const result = await sync.syncData();
-      const totalMs = performance.now() - started;
-      if (!result.success) throw new Error(`sync failed: ${result.error}`);
-      const floorMs = await floorOnce(kv, wire);
-      // The first cycle uploads everything for the first time; the later ones are the steady state.
-      if (i > 0) rows.push({ totalMs, networkMs: wire.networkMs, floorMs });
-    }
+  await withSyncedDevice(store, tickets as { id: number }[], async (device) => {
+    const { kv, wire } = device;
+    const rows = await steadyCycles(device, CYCLES);
     const payloadChars = JSON.stringify(wire.lastBody).length;
     const answerChars = wire.lastAnswerText.length;
     const outside = median(rows.map((r) => r.totalMs - r.networkMs));
@@ -131,9 +47,7 @@ async function syncCycle(label: string, successLogOnly: boolean): Promise<void> 
     console.log(`  device work (outside wire)  ${outside.toFixed(1)} ms`);
     console.log(`  floor (parse 11 + stringify payload + parse answer)  ${floor.toFixed(1)} ms`);
     console.log(`  ratio device work / floor   ${(outside / floor).toFixed(2)}  (goal: at most 1.5)`);
-  } finally {
-    await server.stop();
-  }
+  });
 }
 
 /** A week of failed synchronisations at the 900 s back-off on the heavy store, through the real engine. */

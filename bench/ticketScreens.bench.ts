@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../e2e/builds';
-import { startStack, visibleText } from '../e2e/harness';
+import { visibleText } from '../e2e/harness';
 import { setFault } from '../server/src/testing';
-import { exportWebApp, signInAsDemo, timingRow } from './benchKit';
+import { firstCardFound, onSignedInPage, putStoreTexts, timingRow, waitForTicketsIdle } from './benchKit';
 import { buildStore } from './heavyStore';
 
 /*
@@ -87,58 +87,16 @@ function heavyValues(): [string, string][] {
   return [...values];
 }
 
-async function writeStore(page: Page, entries: [string, string][]): Promise<void> {
-  await page.evaluate(async (pairs) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('quellmark');
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, text] of pairs) tx.objectStore('kv').put(text, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
-}
-
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const spinner = [...document.querySelectorAll('div')].some(
-        (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-      );
-      const button = document.querySelector('[aria-label="Sync Tickets"]');
-      return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: 60000 },
-  );
-  await page.waitForTimeout(300);
-}
-
 export async function run(): Promise<void> {
-  await exportWebApp(BUILD_DIR);
-  const stack = await startStack({ buildDir: BUILD_DIR });
-  try {
-    const { page } = await stack.newContext();
-    await page.addInitScript(PAGE_PROBE);
-    await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+  await onSignedInPage(BUILD_DIR, PAGE_PROBE, async ({ stack, page }) => {
+    await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
 
     // The heavy store stays as it is: every sync is turned down, so no answer replaces its tickets.
     await setFault(stack.server, { path: `/api/upsync-tickets/${DANA_USER_ID}`, status: 503, times: 100000 });
-    await writeStore(page, heavyValues());
+    await putStoreTexts(page, heavyValues());
     await page.goto(stack.web.url);
-    await waitForIdle(page);
-    const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
-    await search.fill(`SR-10000${TICKET_ID}`);
-    await page.locator('[aria-expanded]').locator('visible=true').first().click();
-    const card = page.locator('[data-testid="tickets-list"] [role="button"]:not([aria-expanded])').locator('visible=true').first();
-    await card.waitFor();
+    await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
+    const card = await firstCardFound(page, `SR-10000${TICKET_ID}`);
 
     const opens: number[] = [];
     const lists: number[] = [];
@@ -161,8 +119,5 @@ export async function run(): Promise<void> {
     console.log(timingRow('tap on the card to the filled ticket', opens, '300 ms'));
     console.log(timingRow('tap on "Events" to the filled list', lists, '300 ms'));
     console.log(`"Events" row: ${JSON.stringify(eventsRow)}; visit cards in the page at first paint of the list: ${cards}`);
-    if (stack.pageErrors.length > 0) console.log('page errors:', stack.pageErrors.map((e) => e.message));
-  } finally {
-    await stack.close();
-  }
+  });
 }

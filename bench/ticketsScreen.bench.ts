@@ -6,7 +6,7 @@ import { readStore, writeStore } from '../e2e/appStore';
 import { ROOT } from '../e2e/builds';
 import { startStack, type Stack } from '../e2e/harness';
 import { getServerState, setTickets } from '../server/src/testing';
-import { exportWebApp, median, signInAsDemo } from './benchKit';
+import { exportWebApp, median, signInAsDemo, waitForTicketsIdle } from './benchKit';
 
 /*
  * The Tickets screen in Chromium with 1,000 tickets in the store, 500 of them in one category:
@@ -100,18 +100,6 @@ function resetMarks(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the sync that every start runs has finished and the screen is idle again. */
-async function waitForIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const spinner = [...document.querySelectorAll('div')].some(
-      (el) => el.textContent === 'Loading tickets...' && el.getClientRects().length > 0,
-    );
-    const button = document.querySelector('[aria-label="Sync Tickets"]');
-    return !spinner && button !== null && button.getAttribute('aria-disabled') !== 'true';
-  }, undefined, { timeout: 60000 });
-  await page.waitForTimeout(300);
-}
-
 /** A fresh start of the app on the stored session: every start syncs once, which then leaves a quiet minute. */
 async function freshStart(page: Page, url: string): Promise<Marks> {
   await page.goto(url);
@@ -121,7 +109,7 @@ async function freshStart(page: Page, url: string): Promise<Marks> {
     { timeout: 60000 },
   );
   const result = await marks(page);
-  await waitForIdle(page);
+  await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
   return result;
 }
 
@@ -193,7 +181,7 @@ export async function run(): Promise<void> {
     await page.addInitScript(PAGE_PROBE);
 
     await signInAsDemo(page, stack.web.url);
-    await waitForIdle(page);
+    await waitForTicketsIdle(page, { timeout: 60000, settleMs: 300 });
     const header = page.locator('[aria-expanded]', { hasText: 'Dispatched' }).locator('visible=true');
     const sections = (await page.locator('[aria-expanded]').locator('visible=true').allInnerTexts())
       .map((text) => text.replace(/[^\w\s]/g, ' ').replace(/\s+/g, ' ').trim())

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { answer, button, dialog, field, typeInto } from './appStore';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, card, eventually, expectToast, putInStore, readFromStore, sectionHeader, signedIn } from './ticketsKit';
 import { backOfficeTimeEntry, openPath } from './timeKit';
 
@@ -12,18 +12,7 @@ import { backOfficeTimeEntry, openPath } from './timeKit';
  * entries that say when and who.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(() => {
-  expect(stack.pageErrors).toEqual([]);
-});
+shareStack((started) => (stack = started), { afterEach: 'no page errors' });
 
 const VIEWPORTS = [
   ['phone', 412, 915],

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, expectToast, readFromStore, type Technician } from './ticketsKit';
 import { button, cardValue, field, signedIn, syncAfresh } from './timeKit';
 
@@ -11,18 +11,7 @@ import { button, cardValue, field, signedIn, syncAfresh } from './timeKit';
  * technician's own zone, deletions, and what the next sync carries to the server.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(() => {
-  expect(stack.pageErrors).toEqual([]);
-});
+shareStack((started) => (stack = started), { afterEach: 'no page errors' });
 
 let nextTicket = 7401;
 

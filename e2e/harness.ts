@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
+import { clearFaults } from '../server/src/testing';
 import { startTestServer, type TestServerOptions } from '../server/src/testSupport/testServer';
 import { serveWeb } from '../server/src/webHost';
 import { CONFIGURED_API_URL, E2E_BUILD_DIR } from './builds';
@@ -105,6 +106,26 @@ export async function startStack(
     },
   };
   return stack;
+}
+
+/**
+ * The test file's one stack: started before its first test and handed to `keep`, closed after its
+ * last. After every test, `afterEach` either expects no uncaught page error or clears the faults
+ * set on the back office.
+ */
+export function shareStack(keep: (stack: Stack) => void, options: { afterEach: 'no page errors' | 'clear faults' }): void {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    keep(stack);
+  });
+  afterEach(async () => {
+    if (options.afterEach === 'no page errors') expect(stack!.pageErrors).toEqual([]);
+    else await clearFaults(stack!.server);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
 }
 
 /** Visible elements only: the web stack keeps earlier screens in the page. */

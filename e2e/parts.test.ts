@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { getServerState } from '../server/src/testing';
 import { answer, button, dialog, typeInto, writeStore } from './appStore';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import { drawWithMouse, storedSignature } from './signatureKit';
 import {
   backOfficeTicket,
@@ -19,18 +19,7 @@ import {
  * fresh back office.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(() => {
-  expect(stack.pageErrors).toEqual([]);
-});
+shareStack((started) => (stack = started), { afterEach: 'no page errors' });
 
 type StoredParts = Record<string, Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../server/src/seed';
 import { clearFaults, getServerState, setFault } from '../server/src/testing';
 import { button, dialog, navigateInApp } from './appStore';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   eventually,
@@ -25,18 +25,7 @@ import {
  * second technician on the same browser profile.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  await clearFaults(stack.server);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+shareStack((started) => (stack = started), { afterEach: 'clear faults' });
 
 const OFFLINE = 'Offline: changes are kept on this device';
 

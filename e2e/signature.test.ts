@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_SIGNATURE_BASE64 } from '../server/src/demo/tickets';
 import { getServerState } from '../server/src/testing';
 import { button, dialog, holdSyncUploads, navigateInApp } from './appStore';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import { darkPixelCount, decodePngDataUrl } from './png';
 import { drawWithMouse, drawWithTouch, pad, padBox, storedSignature } from './signatureKit';
 import {
@@ -24,18 +24,7 @@ import {
  * web build's pad, stored in the ticket, carried to the back office by the next sync.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(() => {
-  expect(stack.pageErrors).toEqual([]);
-});
+shareStack((started) => (stack = started), { afterEach: 'no page errors' });
 
 const PNG_PREFIX = 'data:image/png;base64,';
 

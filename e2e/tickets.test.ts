@@ -1,5 +1,5 @@
-import { clearFaults, dispatchTicket, setFault } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { dispatchTicket, setFault } from '../server/src/testing';
+import { shareStack, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   card,
@@ -25,18 +25,7 @@ import {
  * categories from the first sync, the cards, search, pull-to-refresh and the "Sync Tickets" button.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  await clearFaults(stack.server);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+shareStack((started) => (stack = started), { afterEach: 'clear faults' });
 
 /** One ticket of each kind the screen tells apart; the times are 09:00 in the test zone. */
 const TICKETS = [

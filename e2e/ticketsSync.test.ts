@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { clearFaults, setFault } from '../server/src/testing';
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import {
   backOfficeTicket,
   CONTEXT_OPTIONS,
@@ -26,18 +26,7 @@ import {
  * on a 401. The clock runs on by itself; jumps of a minute stand in for the waits.
  */
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  await clearFaults(stack.server);
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+shareStack((started) => (stack = started), { afterEach: 'clear faults' });
 
 const MINUTE = 60000;
 const FAILING = /^Sync failing since (\d{1,2}:\d{2}:\d{2} [AP]M) — retrying automatically$/;

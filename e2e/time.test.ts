@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startStack, visibleText, type Stack } from './harness';
+import { shareStack, visibleText, type Stack } from './harness';
 import { backOfficeTicket, eventually, expectToast, readFromStore } from './ticketsKit';
 import {
   backOfficeTimeEntry,
@@ -26,18 +26,7 @@ function rowButton(page: Page, name: string) {
 }
 
 let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(() => {
-  expect(stack.pageErrors).toEqual([]);
-});
+shareStack((started) => (stack = started), { afterEach: 'no page errors' });
 
 /** Each test has a ticket of its own: a ticket id dispatched again moves to the new technician. */
 let nextTicket = 7301;

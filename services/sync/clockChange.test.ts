@@ -5,22 +5,12 @@
  */
 import type { RunningServer } from '../../server/src/app';
 import { clearFaults, getServerState, setFault } from '../../server/src/testing';
-import { setLogSink } from '../log';
-import { makeDevice, startBackOffice, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
+import { makeDevice, quietBackOfficeEachTest, TECH, uploads, type Device } from '@/services/test/syncKit';
 import { SyncScheduler } from './scheduler';
 import type { SyncPayload } from './types';
 
 let server: RunningServer;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  server = await startBackOffice([ticket(1001), ticket(1002)]);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(async () => {
-  restoreLog();
-  await server.close();
-});
+quietBackOfficeEachTest((started) => (server = started));
 
 const UPSYNC = `/api/upsync-tickets/${TECH.userId}`;
 const DAY = 24 * 60 * 60 * 1000;

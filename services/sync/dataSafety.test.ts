@@ -8,22 +8,12 @@ import type { DeviceInfo } from '@/platform/device/types';
 import type { RunningServer } from '../../server/src/app';
 import { getServerState, setFault } from '../../server/src/testing';
 import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
-import { setLogSink } from '../log';
 import { GATHERED_KEYS } from './SyncService';
-import { makeDevice, startBackOffice, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
+import { makeDevice, quietBackOfficeEachTest, TECH, uploads, type Device } from '@/services/test/syncKit';
 import type { SyncPayload } from './types';
 
 let server: RunningServer;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  server = await startBackOffice([ticket(1001), ticket(1002)]);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(async () => {
-  restoreLog();
-  await server.close();
-});
+quietBackOfficeEachTest((started) => (server = started));
 
 const UPSYNC = `/api/upsync-tickets/${TECH.userId}`;
 const DAY = 24 * 60 * 60 * 1000;

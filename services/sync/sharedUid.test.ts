@@ -7,21 +7,11 @@ import type { RunningServer } from '../../server/src/app';
 import { getServerState } from '../../server/src/testing';
 import { STORAGE_KEYS } from '../config';
 import type { EventRecord } from '../database/types';
-import { setLogSink } from '../log';
-import { makeDevice, startBackOffice, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
+import { makeDevice, quietBackOfficeEachTest, TECH, uploads, type Device } from '@/services/test/syncKit';
 import type { SyncPayload } from './types';
 
 let server: RunningServer;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  server = await startBackOffice([ticket(1001), ticket(1002)]);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(async () => {
-  restoreLog();
-  await server.close();
-});
+quietBackOfficeEachTest((started) => (server = started));
 
 const EVENTS = STORAGE_KEYS.EVENTS;
 const visits = (device: Device) => device.kv.json<EventRecord[]>(EVENTS)!;

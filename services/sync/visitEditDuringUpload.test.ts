@@ -7,21 +7,11 @@
 import type { RunningServer } from '../../server/src/app';
 import { getServerState, setFault } from '../../server/src/testing';
 import type { EventRecord } from '../database/types';
-import { setLogSink } from '../log';
-import { makeDevice, startBackOffice, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
+import { makeDevice, quietBackOfficeEachTest, TECH, ticket, uploads, type Device } from '@/services/test/syncKit';
 import type { SyncPayload } from './types';
 
 let server: RunningServer;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  server = await startBackOffice([ticket(1001)]);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(async () => {
-  restoreLog();
-  await server.close();
-});
+quietBackOfficeEachTest((started) => (server = started), [ticket(1001)]);
 
 const UPSYNC = `/api/upsync-tickets/${TECH.userId}`;
 const lastPayload = (device: Device) => uploads(device).at(-1)!.request.body as SyncPayload;

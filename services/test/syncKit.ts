@@ -18,6 +18,7 @@ import { createTechnician, type TicketRecord } from '../../server/src/testing';
 import { AuthService } from '@/services/auth/AuthService';
 import { buildConfig } from '@/services/config';
 import { DatabaseService } from '@/services/database/DatabaseService';
+import { setLogSink } from '@/services/log';
 import { SyncService } from '@/services/sync/SyncService';
 
 import { TestKeyValueStore } from './factories';
@@ -48,6 +49,24 @@ export async function startBackOffice(tickets: TicketRecord[] = [ticket(1001), t
   const server = await startTestServer({ port: 0, seed: false });
   await createTechnician(server, { ...TECH, tickets });
   return server;
+}
+
+/**
+ * For every test of the file: a fresh back office holding the technician with these tickets, handed
+ * to `keep`, and the log silenced; both undone after the test.
+ */
+export function quietBackOfficeEachTest(keep: (server: RunningServer) => void, tickets?: TicketRecord[]): void {
+  let server: RunningServer;
+  let restoreLog: () => void;
+  beforeEach(async () => {
+    server = await startBackOffice(tickets);
+    keep(server);
+    restoreLog = setLogSink(() => {});
+  });
+  afterEach(async () => {
+    restoreLog();
+    await server.close();
+  });
 }
 
 export interface RecordedRequest {
