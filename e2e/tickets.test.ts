@@ -17,6 +17,7 @@ import {
   syncButton,
   upsyncCount,
   upsyncPath,
+  waitForFirstSync,
   waitForIdle,
 } from './ticketsKit';
 
@@ -140,7 +141,7 @@ describe('Tickets screen', () => {
   it('narrows the categories by search, keeps the search through pull-to-refresh and the next sync', async () => {
     const { technician, page, context } = await openTickets();
     await signIn(page, technician);
-    await waitForIdle(page);
+    await waitForFirstSync(page);
     for (const title of ['Dispatched', 'Scheduled', 'Completed']) await sectionHeader(page, title).click();
 
     const search = page.getByPlaceholder('Search tickets...').locator('visible=true');
@@ -179,7 +180,7 @@ describe('Tickets screen', () => {
   it('syncs on "Sync Tickets", and refuses a second tap within five seconds', async () => {
     const { technician, page, context } = await openTickets();
     await signIn(page, technician);
-    await waitForIdle(page);
+    await waitForFirstSync(page);
     expect(await upsyncCount(stack, technician)).toBe(1);
 
     await context.clock.fastForward(5000);

@@ -84,6 +84,15 @@ export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
+/**
+ * Waits for the Tickets screen's start-up sync to have ended: it starts only once the list has
+ * painted, so an idle screen right after sign-in may not have synced yet.
+ */
+export async function waitForFirstSync(page: Page): Promise<void> {
+  await visibleText(page, /Last sync: [A-Z][a-z]{2} \d{1,2}, \d{4}/).waitFor();
+  await waitForIdle(page);
+}
+
 export interface Session {
   technician: Technician;
   page: Page;
