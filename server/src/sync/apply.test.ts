@@ -81,3 +81,36 @@ describe("edits of parts and time entries: a technician's own lines take them, n
     expect(third.outcome.summary.time_entries_changed).toBeUndefined();
   });
 });
+
+describe("a tickets map of many members that name none of the technician's tickets", () => {
+  it('reads each member once, copies none of them, and still takes the edit of the one that names a ticket', () => {
+    const db = openDatabase(':memory:');
+    try {
+      seedDemoData(db);
+      const dana = findTechnicianByUserId(db, 7)!;
+      const reads = { members: 0, fields: 0 };
+      const counted = <T extends object>(target: T, key: keyof typeof reads): T =>
+        new Proxy(target, {
+          get: (object, name, receiver) => {
+            reads[key] += 1;
+            return Reflect.get(object, name, receiver);
+          },
+        });
+      const members: JsonRecord = {};
+      for (let i = 1; i <= 5000; i += 1) members[`t${i}`] = counted({ id: 900_000 + i }, 'fields');
+      members.odd = 'not a ticket';
+      members['5107'] = { id: 5107, contact_name: 'Front desk' };
+      const upload = readUpload({ tickets: counted(members, 'members') });
+      expect(reads).toEqual({ members: 0, fields: 0 });
+
+      const outcome = applyUpload(db, dana, upload, NOW);
+      expect(outcome.summary.tickets_changed).toBe(1);
+      // One read of each member's value, one of each stray ticket's id: nothing built per member.
+      expect(reads).toEqual({ members: 5002, fields: 5000 });
+      const answer = buildSyncAnswer(db, dana, outcome);
+      expect(answer.tickets.find((t) => t.id === 5107)!.contact_name).toBe('Front desk');
+    } finally {
+      db.close();
+    }
+  });
+});

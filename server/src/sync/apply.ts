@@ -27,7 +27,7 @@ import {
   type ItemTable,
 } from '../db/ticketItems';
 import { listTickets, updateTicketRecord, type TicketRow } from '../db/tickets';
-import { idText, parseRecord, type JsonRecord } from '../json';
+import { idText, isRecord, parseRecord, type JsonRecord } from '../json';
 import {
   deviceEdits,
   LABOR_FIELDS,
@@ -204,7 +204,10 @@ class UploadApplier {
 
   /** Device-written ticket fields; tickets no longer assigned to the technician are ignored. */
   private applyTicketEdits(): void {
-    for (const [memberName, deviceTicket] of this.upload.tickets) {
+    const members = this.upload.tickets;
+    for (const memberName of Object.keys(members)) {
+      const deviceTicket = members[memberName];
+      if (!isRecord(deviceTicket)) continue;
       const key = idText(deviceTicket.id) ?? memberName;
       const row = this.tickets.row(key);
       if (!row) continue;

@@ -14,8 +14,12 @@ export interface Upload {
   general_time: JsonRecord[];
   deleted_time: unknown[];
   deleted_parts: unknown[];
-  /** The device's tickets map as [member name, ticket] pairs. */
-  tickets: [string, JsonRecord][];
+  /**
+   * The device's tickets map as sent; members whose value is not an object are skipped where it
+   * is read. Kept as the one object it came as: a copy of a map of a million members as pairs
+   * costs seconds, and nearly all of them name no ticket of the technician.
+   */
+  tickets: JsonRecord;
   last_sync: string | null;
   pending_event_count: number | null;
   client_info: JsonRecord | null;
@@ -95,7 +99,7 @@ export function readUpload(body: unknown): Upload {
     general_time: records(list('general_time')),
     deleted_time: list('deleted_time'),
     deleted_parts: list('deleted_parts'),
-    tickets: Object.entries(map('tickets')).filter((entry): entry is [string, JsonRecord] => isRecord(entry[1])),
+    tickets: map('tickets'),
     last_sync: typeof body.last_sync === 'string' ? body.last_sync : null,
     pending_event_count: typeof body.pending_event_count === 'number' ? body.pending_event_count : null,
     client_info: isRecord(body.client_info) ? body.client_info : null,
