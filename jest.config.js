@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'services',
       testEnvironment: 'node',
-      roots: ['<rootDir>/services', '<rootDir>/platform'],
+      roots: ['<rootDir>/services', '<rootDir>/platform', '<rootDir>/common'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/$1',

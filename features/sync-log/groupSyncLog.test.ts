@@ -1,5 +1,5 @@
 import type { SyncLogEntry } from '@/services/database';
-import { zoneCalendar } from '@/services/database/localTime';
+import { zoneCalendar } from '@/common/localTime';
 
 import { displayTime, groupSyncLog, type SyncLogGroup } from './groupSyncLog';
 

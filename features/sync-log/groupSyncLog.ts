@@ -10,7 +10,7 @@ import {
   twelveHour,
   twoDigits,
   type LocalCalendar,
-} from '@/services/database/localTime';
+} from '@/common/localTime';
 
 export interface SuccessGroup {
   kind: 'success';

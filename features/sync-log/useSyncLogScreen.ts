@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import type { StuckEvent, SyncLogEntry } from '@/services/database';
-import { deviceCalendar } from '@/services/database/localTime';
+import { deviceCalendar } from '@/common/localTime';
 import { log } from '@/services/log';
 
 import { groupSyncLog, type SyncLogGroup } from './groupSyncLog';

@@ -1,4 +1,4 @@
-import { zoneCalendar } from '@/services/database/localTime';
+import { zoneCalendar } from '@/common/localTime';
 
 import { failingBannerText, headerSubtitle, stuckBannerText, timeOfDay } from './ticketsScreenText';
 

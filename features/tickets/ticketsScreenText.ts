@@ -1,4 +1,4 @@
-import { deviceCalendar, twelveHour, twoDigits, type LocalCalendar } from '@/services/database/localTime';
+import { deviceCalendar, twelveHour, twoDigits, type LocalCalendar } from '@/common/localTime';
 
 export const NEVER_SYNCED = 'Never';
 

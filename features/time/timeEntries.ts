@@ -3,7 +3,7 @@
  * figures. Pure, so that the rules are tested as tables.
  */
 import { formatMoney, formatRate, formatTwoDecimals, numberOrZero } from '@/features/format/numbers';
-import { textOf } from '@/services/database/json';
+import { textOf } from '@/common/json';
 import type { TimeRecord } from '@/services/database/types';
 import type { TicketService } from '@/services/tickets/TicketService';
 

@@ -4,7 +4,7 @@
  */
 import { formatMoney, formatQuantity, formatTwoDecimals, numberOrZero, readNumber, readNumberOrZero } from '@/features/format/numbers';
 import type { UserInfo } from '@/services/auth/AuthService';
-import { textOf } from '@/services/database/json';
+import { textOf } from '@/common/json';
 import type { RecordId, TimeInput, TimeRecord } from '@/services/database/types';
 
 import { timeEntryTitle } from './timeEntries';

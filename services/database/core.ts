@@ -6,8 +6,8 @@ import { EMAIL_KEY, LAST_LOGIN_KEY, STORAGE_KEYS } from '../config';
 import { StoreChanges, type StoreChangeListener } from './changes';
 import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from './syncApply';
 import { log } from '../log';
-import { freezeIfPlainJson, listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from './json';
-import { localCalendar, type LocalCalendar } from './localTime';
+import { freezeIfPlainJson, listOrAbsent, mapOrAbsent, parseStoredText, type JsonObject } from '@/common/json';
+import { localCalendar, type LocalCalendar } from '@/common/localTime';
 
 export interface DatabaseDeps {
   kvStore: KeyValueStore;

@@ -9,7 +9,7 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
-import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from '@/common/json';
 import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';

@@ -7,7 +7,7 @@
  */
 import { STORAGE_KEYS } from '../config';
 import type { StoreCore } from './core';
-import { hasMember, isRecord, mapOrAbsent, setMember, textOf } from './json';
+import { hasMember, isRecord, mapOrAbsent, setMember, textOf } from '@/common/json';
 
 export interface LineKind {
   /** The server's lines, by server id. */

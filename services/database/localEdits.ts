@@ -4,7 +4,7 @@
  * that changed on the device since gathering is kept over the server's copy (a record deleted
  * meanwhile stays deleted), and the next synchronisation carries the change.
  */
-import { hasMember, setMember } from './json';
+import { hasMember, setMember } from '@/common/json';
 
 function recordText(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value);

@@ -8,7 +8,7 @@ import { log } from '../log';
 import { orNeutral, type StoreCore } from './core';
 import { addLine, deleteLine, loadLines, PART_LINES, saveLine } from './lines';
 import { cleanupMadeLinesFromSync, type MadeLinesUpload } from './syncApply';
-import { isAbsent, isRecord, textOf } from './json';
+import { isAbsent, isRecord, textOf } from '@/common/json';
 import type { PartInput, PartRecord, RecordId } from './types';
 
 

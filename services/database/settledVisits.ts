@@ -5,8 +5,8 @@
  * ever made. Nothing the server has not confirmed, no draft, and nothing of a ticket the device
  * still holds ever leaves this way.
  */
-import { daysBefore, readTime, type LocalCalendar } from './localTime';
-import { isRecord, textOf } from './json';
+import { daysBefore, readTime, type LocalCalendar } from '@/common/localTime';
+import { isRecord, textOf } from '@/common/json';
 
 /** Age in days after which a confirmed visit of a ticket no longer on the device leaves it. */
 export const SETTLED_VISIT_DAYS = 30;

@@ -17,7 +17,7 @@ import {
   setMember,
   textOf,
   type JsonObject,
-} from './json';
+} from '@/common/json';
 import type { LineKind } from './lines';
 import { keepLocalEdits } from './localEdits';
 

@@ -5,7 +5,7 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
-import { isAbsent, isRecord, listOrAbsent, textOf } from './json';
+import { isAbsent, isRecord, listOrAbsent, textOf } from '@/common/json';
 import {
   daysBefore,
   fourDigitYear,
@@ -15,7 +15,7 @@ import {
   twoDigits,
   type LocalCalendar,
   type LocalFields,
-} from './localTime';
+} from '@/common/localTime';
 import type { SyncLogEntry } from './types';
 
 const SYNC_LOG = STORAGE_KEYS.SYNC_LOG;

@@ -5,7 +5,7 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import type { StoreCore } from './core';
-import { isRecord, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { isRecord, mapOrAbsent, mergeOver, own, setMember, textOf } from '@/common/json';
 import type { RecordId, Ticket } from './types';
 
 const TICKETS = STORAGE_KEYS.TICKETS;

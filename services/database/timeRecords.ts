@@ -9,7 +9,7 @@
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
 import { orNeutral, type StoreCore } from './core';
-import { hasMember, isAbsent, isRecord, jsonEqual, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from './json';
+import { hasMember, isAbsent, isRecord, jsonEqual, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from '@/common/json';
 import { addLine, deleteLine, loadLines, saveLine, TIME_LINES } from './lines';
 import type {
   GeneralTimeInput,

@@ -1,4 +1,4 @@
-import { isObjectOrList, isRecord, setMember } from '../database/json';
+import { isObjectOrList, isRecord, setMember } from '@/common/json';
 import type { Ticket } from '../database/types';
 import type { SyncResponse } from './types';
 

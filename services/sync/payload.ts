@@ -1,8 +1,8 @@
 import type { DeviceInfo } from '@/platform/device/types';
 
 import { STORAGE_KEYS } from '../config';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '../database/json';
-import { daysBefore, localCalendar, readTime, type LocalCalendar } from '../database/localTime';
+import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '@/common/json';
+import { daysBefore, localCalendar, readTime, type LocalCalendar } from '@/common/localTime';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
 import type { ClientInfo, SyncPayload } from './types';

@@ -1,5 +1,5 @@
 import { testDeviceInfo } from '@/platform/device/memory';
-import { zoneCalendar } from '@/services/database/localTime';
+import { zoneCalendar } from '@/common/localTime';
 import type { GeneralTimeRecord } from '@/services/database/types';
 import { makeEvent, makeGeneralTime, makeLabor, makePart, makeTicket, makeTime, TEST_NOW } from '@/services/test/factories';
 

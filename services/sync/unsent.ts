@@ -10,8 +10,8 @@
  * on the device are listed: until the back office's copy replaces them they carry no server id.
  */
 import { STORAGE_KEYS } from '../config';
-import { isRecord, parseStoredText } from '../database/json';
-import type { LocalCalendar } from '../database/localTime';
+import { isRecord, parseStoredText } from '@/common/json';
+import type { LocalCalendar } from '@/common/localTime';
 import type { EventRecord, GeneralTimeRecord, LaborRecord, PartRecord, RecordId, TimeRecord } from '../database/types';
 import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import { log } from '../log';

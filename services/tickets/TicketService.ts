@@ -1,8 +1,8 @@
 import type { Clock } from '@/platform/clock/types';
 
 import type { DatabaseService } from '../database/DatabaseService';
-import { localCalendar, readTime, type LocalCalendar } from '../database/localTime';
-import { mergeOver, textOf } from '../database/json';
+import { localCalendar, readTime, type LocalCalendar } from '@/common/localTime';
+import { mergeOver, textOf } from '@/common/json';
 import type { RecordId, Ticket } from '../database/types';
 import { log } from '../log';
 import { formatEta, formatScheduledDate, formatTicketDate } from './formatters';

@@ -12,7 +12,7 @@ import {
   utcTimeOf,
   type LocalCalendar,
   type LocalFields,
-} from '@/services/database/localTime';
+} from '@/common/localTime';
 
 export const NO_DATE = 'No date';
 export const INVALID_DATE = 'Invalid date';
