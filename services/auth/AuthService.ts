@@ -1,3 +1,4 @@
+import type { UserInfo } from '@/contract/records';
 import type { HttpClient } from '@/platform/http/types';
 import { HttpError } from '@/platform/http/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
@@ -6,11 +7,7 @@ import type { SecureStore } from '@/platform/secureStore/types';
 import { EMAIL_KEY, LAST_LOGIN_KEY, STORAGE_KEYS } from '../config';
 import { log } from '../log';
 
-export interface UserInfo {
-  username: string;
-  user_id: string | number;
-  tech_id: string | number;
-}
+export type { UserInfo };
 
 export interface LoginResult {
   success: boolean;
