@@ -4,7 +4,9 @@
  *
  *   E2E_BUILD_SUFFIX=-x npx tsx services/database/test/captureStoredStores.ts
  *
- * (the web build for browser tests must exist: it writes the browser store). The stores:
+ * (the web build for browser tests must exist: it writes the browser store); with `--outcomes-only`
+ * the stores already in the file are kept and only what the code makes of them is captured again.
+ * The stores:
  * - "heavy": the benchmarks' heavy technician store at a small size, each collection cut down;
  * - "browser": the store the web app writes in Chromium after signing in and syncing the demo
  *   technician, plus the kinds of records the browser tests put in (drafts, deleted and sent
@@ -133,7 +135,9 @@ async function browserStore(): Promise<StoredTexts> {
 async function main(): Promise<void> {
   const restoreLog = setLogSink(() => {});
   try {
-    const stores: Record<string, StoredTexts> = { heavy: heavyStore(), browser: await browserStore() };
+    const stores: Record<string, StoredTexts> = process.argv.includes('--outcomes-only')
+      ? (JSON.parse(fs.readFileSync(OUT, 'utf8')) as { stores: Record<string, StoredTexts> }).stores
+      : { heavy: heavyStore(), browser: await browserStore() };
     const outcomes: Record<string, unknown> = {};
     for (const [name, texts] of Object.entries(stores)) outcomes[name] = await replayStore(texts);
     const fixture = { stores, outcomes };

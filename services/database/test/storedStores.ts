@@ -51,20 +51,21 @@ function parsed(texts: Record<string, string | null>): Record<string, unknown> {
 }
 
 /**
- * Replaces the back office's own clock readings (times within the replay's real run) by one mark,
- * so that two replays compare equal; the device's times come from the fake clock and stay.
+ * Replaces the back office's own clock readings (times within the replay's real run that the
+ * stored texts do not hold) by one mark, so that two replays compare equal; the device's times
+ * come from the fake clock or the store and stay.
  */
-function withoutServerTimes(value: unknown, from: number, to: number): unknown {
+function withoutServerTimes(value: unknown, from: number, to: number, stored: string): unknown {
   if (typeof value === 'string') {
-    if (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(value)) {
+    if (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(value) && !stored.includes(value)) {
       const time = Date.parse(value);
       if (time >= from && time <= to) return '<server time>';
     }
     return value;
   }
-  if (Array.isArray(value)) return value.map((item) => withoutServerTimes(item, from, to));
+  if (Array.isArray(value)) return value.map((item) => withoutServerTimes(item, from, to, stored));
   if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withoutServerTimes(item, from, to)]));
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withoutServerTimes(item, from, to, stored)]));
   }
   return value;
 }
@@ -166,7 +167,8 @@ export async function replayStore(texts: StoredTexts): Promise<ReplayOutcome> {
     const after = parsed(Object.fromEntries(kv.data));
     const realEnd = Date.now();
     const outcome: ReplayOutcome = { loaded, syncResult, upload: uploads[0] ?? null, after };
-    return withoutServerTimes(JSON.parse(JSON.stringify(outcome)), realStart - 60_000, realEnd + 60_000) as ReplayOutcome;
+    const stored = Object.values(texts).join('\n');
+    return withoutServerTimes(JSON.parse(JSON.stringify(outcome)), realStart - 60_000, realEnd + 60_000, stored) as ReplayOutcome;
   } finally {
     await server.close();
   }
