@@ -2,6 +2,8 @@
  * What the visit form stores: the record of a draft save and of the save button, the ticket status
  * that a saved visit gives its ticket, the screen's modes and the notices' texts.
  */
+import { isStored } from '@/contract/read';
+import { EventRecordSchema } from '@/contract/records';
 import type { EventInput, EventRecord, RecordId } from '@/services/database/types';
 import { TicketStatus, type TicketStatusCode } from '@/services/tickets/TicketStatus';
 
@@ -101,14 +103,14 @@ export function answersChanged(values: EventValues, stored: EventValues | null):
 /** The visit's increment as the form knows it: the values' own, else the one a draft save returned. */
 export function knownIncrement(values: EventValues, returned: number | null): number | null {
   const own = values.increment;
-  if (own !== undefined && own !== null) return own as number;
+  if (own !== undefined && own !== null) return own;
   return returned;
 }
 
-function withIncrement(record: Record<string, unknown>, increment: number | null): EventInput {
+function withIncrement(record: EventInput, increment: number | null): EventInput {
   if (increment === null) delete record.increment;
   else record.increment = increment;
-  return record as EventInput;
+  return record;
 }
 
 /** The record of a draft save: the values as they stand, kept back from upload. */
@@ -123,7 +125,7 @@ export function finalRecord(
   increment: number | null,
   nowIso: string,
 ): EventInput {
-  const record: Record<string, unknown> = { ...values, id: ticketId, has_errors: false, completed: true };
+  const record: EventInput = { ...values, id: ticketId, has_errors: false, completed: true };
   if (values.event_status === 'incomplete') record.incomplete_date = nowIso;
   if (values.event_status === 'complete') record.completed_date = nowIso;
   return withIncrement(record, increment);
@@ -178,9 +180,8 @@ export function eventsListRoute(ticketId: RecordId): string {
 
 /** The first visit, not deleted on the device, whose increment as text is the route's parameter. */
 export function findEventByIncrement(events: readonly unknown[], incrementText: string): EventRecord | null {
-  for (const visit of events) {
-    if (typeof visit !== 'object' || visit === null || Array.isArray(visit)) continue;
-    const record = visit as EventRecord;
+  for (const record of events) {
+    if (!isStored(EventRecordSchema, record)) continue;
     if (record.deleted_on_app === true) continue;
     if (record.increment !== undefined && record.increment !== null && String(record.increment) === incrementText) {
       return record;

@@ -13,6 +13,8 @@ import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent,
 import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
+import { EventRecordSchema } from '@/contract/records';
+import { isStored } from '@/contract/read';
 
 const EVENTS = STORAGE_KEYS.EVENTS;
 const ATTEMPTS = STORAGE_KEYS.EVENT_SYNC_ATTEMPTS;
@@ -20,8 +22,9 @@ const TICKETS = STORAGE_KEYS.TICKETS;
 
 export const DEFAULT_STUCK_THRESHOLD = 10;
 
+/** A stored visit: any object of the list, read as it is. */
 function isVisit(value: unknown): value is EventRecord {
-  return isRecord(value);
+  return isStored(EventRecordSchema, value);
 }
 
 function isDeleted(visit: EventRecord): boolean {
@@ -159,9 +162,9 @@ export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promi
 const STORE_OWNED_MEMBERS = ['uid', 'is_new', 'processed', 'created_at', 'server_event_id', 'app_event_id'] as const;
 
 function withoutStoreOwned(record: EventInput): EventInput {
-  const changes: Record<string, unknown> = { ...record };
+  const changes: EventInput = { ...record };
   for (const name of STORE_OWNED_MEMBERS) delete changes[name];
-  return changes as EventInput;
+  return changes;
 }
 
 /**
@@ -180,8 +183,9 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
           );
 
       let increment: number;
-      if (index >= 0) {
-        const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
+      const found = events[index];
+      if (index >= 0 && isVisit(found)) {
+        const merged = mergeOver(found, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
         // A draft save that lands just after a sync confirmed the visit keeps it open for the technician.
         if (isStranded(merged)) merged.is_new = true;
