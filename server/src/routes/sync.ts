@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 
 import { countUnsentTickets, listTickets } from '../db/tickets';
 import { recordUpsync } from '../db/upsyncs';
@@ -7,7 +8,9 @@ import { validationFailed } from '../http/errors';
 import { isRecord, type JsonRecord } from '../json';
 import { applyUpload } from '../sync/apply';
 import { buildSyncAnswer } from '../sync/answer';
-import { readUpload, type Upload } from '../sync/payload';
+import { SyncUploadSchema } from '../../../contract/sync';
+import type { SchemaTypeProvider } from '../http/schemaBodies';
+import { uploadOf, type Upload } from '../sync/payload';
 import { authenticateAsPathUser } from './guards';
 
 /** The members of `client_info` the field app sends, and the longest text kept of each. */
@@ -38,12 +41,16 @@ function refuseOddIds(upload: Upload): void {
 }
 
 type UserPath = { Params: { userId: string } };
+const USER_PATH = v.object({ userId: v.string() });
 
 /** The sync endpoints of the field app. Every answer wraps its content in `test`. */
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  app.post<UserPath>('/upsync-tickets/:userId', async (request, reply) => {
+  // The body is checked against its schema before the handler runs; who sends it is checked first.
+  const upsync = { schema: { params: USER_PATH, body: SyncUploadSchema }, attachValidation: true };
+  app.withTypeProvider<SchemaTypeProvider>().post('/upsync-tickets/:userId', upsync, async (request, reply) => {
     const technician = authenticateAsPathUser(request);
-    const upload = readUpload(request.body);
+    if (request.validationError) throw request.validationError;
+    const upload = uploadOf(request.body);
     refuseOddIds(upload);
     const now = new Date().toISOString();
     // The answer is written out inside the transaction: if it cannot be, nothing is stored, and
