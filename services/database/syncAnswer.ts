@@ -167,18 +167,10 @@ export interface SyncAnswer {
  * has ended, and the times are then not recorded.
  */
 export async function applySyncAnswer(db: StoreCore, gathered: SyncGathered, answer: SyncAnswer): Promise<void> {
-  const tickets = answer.tickets
-    ? replaceCollectionFromSync(db, K.TICKETS, answer.tickets, textOf(gathered, K.TICKETS), recordOrEmpty(gathered.value(K.TICKETS)))
-    : Promise.resolve(null);
-  const replace = async (key: GatheredKey | typeof K.CUSTOMERS, server: Record<string, unknown> | null) => {
-    if (server === null) return;
-    if (key === K.CUSTOMERS) {
-      await replaceCollectionFromSync(db, key, server);
-      return;
-    }
-    const value = key === K.LABOR ? recordOrEmpty(gathered.value(key)) : gathered.value(key);
-    await replaceCollectionFromSync(db, key, server, textOf(gathered, key), value);
-  };
+  // A collection the answer carries replaces the stored one, compared with the value it was gathered as.
+  const replace = (key: GatheredKey, server: Record<string, unknown> | null, asGathered: unknown) =>
+    server === null ? Promise.resolve(null) : replaceCollectionFromSync(db, key, server, textOf(gathered, key), asGathered);
+  const tickets = replace(K.TICKETS, answer.tickets, recordOrEmpty(gathered.value(K.TICKETS)));
   const steps = [
     updateEventsFromSync(
       db,
@@ -190,10 +182,11 @@ export async function applySyncAnswer(db: StoreCore, gathered: SyncGathered, ans
     ),
     applyGeneralTimeFromSync(db, answer.generalTime),
     tickets,
-    replace(K.LABOR, answer.labor),
-    replace(K.PARTS_MATERIALS, answer.partsMaterials),
-    replace(K.CUSTOMERS, answer.customers),
-    replace(K.TECHNICIANS, answer.technicians),
+    replace(K.LABOR, answer.labor, recordOrEmpty(gathered.value(K.LABOR))),
+    replace(K.PARTS_MATERIALS, answer.partsMaterials, gathered.value(K.PARTS_MATERIALS)),
+    // The upload carries no customers: the server's copy is stored whole.
+    answer.customers === null ? Promise.resolve() : replaceCollectionFromSync(db, K.CUSTOMERS, answer.customers),
+    replace(K.TECHNICIANS, answer.technicians, gathered.value(K.TECHNICIANS)),
     cleanupAfterUpload(db, gathered, answer),
     answer.techInfo === undefined ? Promise.resolve() : storeTechLookup(db, answer.techInfo),
   ];
