@@ -1,8 +1,9 @@
 /*
- * The store's side of a synchronisation: every write the sync engine makes while it gathers the
- * payload and applies the server's answer. Each step holds the keys it reads and writes, taken
- * together through `withKeyLocks`, so that a screen's read-modify-write of the same key waits for
- * it (and the other way round). Failures are passed on: the engine fails the sync on them.
+ * The steps of a synchronisation's writes: the general time that gathering keeps, and each part
+ * of the server's answer (run together by `applySyncAnswer` in `syncAnswer.ts`). Each step holds
+ * the keys it reads and writes, taken together through `withKeyLocks`, so that a screen's
+ * read-modify-write of the same key waits for it (and the other way round). Failures are passed
+ * on: the engine fails the sync on them.
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
