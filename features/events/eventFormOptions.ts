@@ -1,7 +1,7 @@
 /*
  * The option tables of the visit form: the label a technician sees and the value the visit stores.
  */
-import type { EventFieldKey, EventStatus } from '@/services/database/types';
+import type { EventFieldKey, EventStatus } from '@/services/database';
 
 export interface FormOption<Value extends string = string> {
   label: string;

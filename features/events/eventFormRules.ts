@@ -7,7 +7,7 @@
  * No rule here ever clears a member: an answer whose question is hidden stays in the record and
  * still leads on to the questions after it.
  */
-import type { EventFieldKey, EventRecord, EventStatus } from '@/services/database/types';
+import type { EventFieldKey, EventRecord, EventStatus } from '@/services/database';
 
 export type { EventFieldKey, EventStatus };
 
