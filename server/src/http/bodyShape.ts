@@ -72,7 +72,7 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    if (request.routeOptions.config.rawJsonBody) {
+    if (request.routeOptions.config?.rawJsonBody) {
       request.bodyDepthChecked = true;
       done(null, body);
       return;

@@ -157,3 +157,22 @@ describe('a worker that fails', () => {
     fs.rmSync(`${dbPath}.resume`);
   });
 });
+
+describe('a body that needs more memory than the worker has', () => {
+  it('fails in the worker alone: answered 500, nothing kept, the server and the next upload unharmed', async () => {
+    const server = await onFile({ limits: { uploadWorkerHeapMb: 24 } });
+    try {
+      const token = await tokenFor(server, DANA);
+      const before = stored(server.db);
+      // Three MB of text, a million objects once parsed: far more than 24 MB of heap.
+      const bomb = makePayload({ events: [makeEvent()], droppedEvents: Array.from({ length: 1_000_000 }, () => ({})) });
+      const failed = await call.upsync(server, token, DANA.userId, bomb);
+      expect([failed.status, failed.body]).toEqual([500, { message: 'Server Error' }]);
+      expect(stored(server.db)).toEqual(before);
+      expect((await call.checkTickets(server, await tokenFor(server, SAM), SAM.userId)).status).toBe(200);
+      expect((await call.upsync(server, token, DANA.userId, makePayload({ events: [makeEvent()] }))).body.test.events).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
