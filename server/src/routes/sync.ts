@@ -4,7 +4,7 @@ import { countUnsentTickets, listTickets } from '../db/tickets';
 import { HttpError, validationFailed } from '../http/errors';
 import { parseRecord } from '../json';
 import { readUpload } from '../sync/payload';
-import { takeOverUpload } from '../sync/takeOver';
+import { takeOverUpload, type TakeOverResult } from '../sync/takeOver';
 import { authenticateAsPathUser } from './guards';
 
 type UserPath = { Params: { userId: string } };
@@ -29,9 +29,14 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     if (!Buffer.isBuffer(request.body)) throw notJsonBody(request.body);
     const body = request.body;
     const now = new Date().toISOString();
-    const result = app.uploadWorker
-      ? await app.uploadWorker.takeOver(technician, body, now)
-      : takeOverUpload(app.db, technician, { bytes: body }, now);
+    let result: TakeOverResult;
+    if (app.uploadWorker) {
+      const work = app.uploadWorker.takeOver(technician, body, now);
+      request.uploadWork = work;
+      result = await work;
+    } else {
+      result = takeOverUpload(app.db, technician, { bytes: body }, now);
+    }
     if (!('answer' in result)) throw new HttpError(result.status, result.body);
     request.log.info({ userId: technician.userId, summary: result.summary }, 'Upload taken over');
     const answer = result.answer;

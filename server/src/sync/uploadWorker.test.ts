@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { RunningServer } from '../app';
+import { HOST, type RunningServer } from '../app';
 import type { Db } from '../db/database';
 import { startTestServer, type TestServerOptions } from '../testSupport/testServer';
 import { appHeaders, call, DANA, makeEvent, makeGeneralTime, makePart, makePayload, makeTimeEntry, request, SAM, tokenFor } from '../testUtils';
@@ -31,6 +32,11 @@ const withoutTimes = (value: unknown): unknown =>
 
 const TABLES = ['tickets', 'events', 'parts', 'time_entries', 'labor', 'general_time', 'upsyncs'];
 const stored = (db: Db) => withoutTimes(Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()])));
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(condition()).toBe(true);
+};
 
 const asDevice = (model: string, members: Record<string, unknown> = {}) =>
   makePayload({ ...members, client_info: { app: 'quellmark-expo', device_model: model } });
@@ -140,8 +146,7 @@ describe('a worker that fails', () => {
     const upload = call.upsync(server, token, DANA.userId, asDevice('pause', { events: [makeEvent()] }));
     let uploadAnswered = false;
     void upload.then(() => (uploadAnswered = true));
-    for (let i = 0; i < 400 && !fs.existsSync(`${dbPath}.paused`); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
-    expect(fs.existsSync(`${dbPath}.paused`)).toBe(true);
+    await until(() => fs.existsSync(`${dbPath}.paused`));
     // The upload's visit is written and not committed: the main thread reads, and sees none of it.
     const answered = [];
     for (let i = 0; i < 5; i += 1) answered.push((await call.checkTickets(server, sam, SAM.userId)).status);
@@ -153,6 +158,37 @@ describe('a worker that fails', () => {
     const done = await upload;
     expect(done.status).toBe(200);
     expect(server.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe((visitsBefore as number) + 1);
+    fs.rmSync(`${dbPath}.paused`);
+    fs.rmSync(`${dbPath}.resume`);
+  });
+  it('counts an upload whose sender hung up among the uploads in flight until the worker is done with it', async () => {
+    const dbPath = server.db.name;
+    const visits = () => server.db.prepare('SELECT COUNT(*) FROM events').pluck().get() as number;
+    const before = visits();
+    const paused = call.upsync(server, token, DANA.userId, asDevice('pause', { events: [makeEvent()] }));
+    await until(() => fs.existsSync(`${dbPath}.paused`));
+    // A second upload, sent whole, its connection closed at once: it waits for the worker.
+    const { port } = new URL(server.url);
+    const body = JSON.stringify(asDevice('tablet', { events: [makeEvent()] }));
+    const socket = net.connect(Number(port), HOST);
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) =>
+      socket.write(
+        [`POST /api/upsync-tickets/${DANA.userId} HTTP/1.1`, `Host: ${HOST}:${port}`, `Authorization: Bearer ${token}`, 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n'),
+        () => resolve(),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Both still count: a third of the technician's is refused before its body is read.
+    const third = await call.upsync(server, token, DANA.userId, makePayload());
+    expect([third.status, third.body]).toEqual([503, { message: 'The back office is busy. Try again shortly.' }]);
+    fs.writeFileSync(`${dbPath}.resume`, '');
+    expect((await paused).status).toBe(200);
+    // The hung-up upload is taken over all the same (the device will send it again and find it known).
+    await until(() => visits() === before + 2);
+    expect((await call.upsync(server, token, DANA.userId, makePayload())).status).toBe(200);
     fs.rmSync(`${dbPath}.paused`);
     fs.rmSync(`${dbPath}.resume`);
   });
