@@ -4,8 +4,8 @@ import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors } from '@/components/theme';
 
 /** Light tint of the primary colour behind an unsaved field, and its border. */
-export const UNSAVED_FILL = '#EBF3FF';
-export const UNSAVED_BORDER = '#66A3FF';
+export const UNSAVED_FILL = colors.unsavedFill;
+export const UNSAVED_BORDER = colors.unsavedBorder;
 /** The box's top and bottom border, outside the text's own height. */
 const BORDERS = 2;
 
@@ -51,7 +51,7 @@ export function TicketField({
   return (
     <View className={className}>
       {hideLabel ? null : (
-        <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
+        <Text className="mb-1 text-xs font-medium text-gray-600">
           {label}
         </Text>
       )}
