@@ -121,7 +121,7 @@ const GeneralTimeEntryRow = memo(function GeneralTimeEntryRow({
 function Figure({ icon, label, value }: { icon?: IconName; label: string; value: string }) {
   return (
     <View className="mr-5 mt-1">
-      <View className="flex-row items-center gap-1">
+      <View className="flex-row items-center gap-[4px]">
         {icon ? <Ionicons name={icon} size={14} color={colors.gray600} /> : null}
         <Text className="text-xs font-medium text-gray-600">
           {label}

@@ -46,7 +46,7 @@ export default function EmailReportScreen() {
           />
         </Card>
         <View
-          className="mb-4 flex-row items-start gap-2 rounded-xl border border-primary-border bg-primary-pale p-4"
+          className="mb-4 flex-row items-start gap-[8px] rounded-xl border border-primary-border bg-primary-pale p-4"
         >
           <Ionicons name="information-circle-outline" size={22} color={colors.primaryDark} />
           <Text className="flex-1 text-sm text-ink">
@@ -55,7 +55,7 @@ export default function EmailReportScreen() {
         </View>
         {screen.draftsNotice ? (
           <View
-            className="mb-4 flex-row items-start gap-2 rounded-xl border border-caution-border bg-caution-light p-4"
+            className="mb-4 flex-row items-start gap-[8px] rounded-xl border border-caution-border bg-caution-light p-4"
           >
             <Ionicons name="alert-circle-outline" size={22} color={colors.ink} />
             <Text className="flex-1 text-sm text-ink">

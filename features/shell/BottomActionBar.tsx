@@ -18,7 +18,7 @@ export function BottomActionBar({ children }: { children: ReactNode }) {
   return (
     <View
       onLayout={(event) => setHeight(Math.round(event.nativeEvent.layout.height))}
-      className="border-t border-gray-300 bg-white px-4 pt-3"
+      className="border-t border-gray-300 bg-white px-[16px] pt-[12px]"
       // Stands above the system's gesture bar: the inset is the device's own.
       style={{ paddingBottom: 12 + insets.bottom }}
     >

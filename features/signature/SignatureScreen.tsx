@@ -55,7 +55,7 @@ export default function SignatureScreen() {
         </Text>
       </ScrollView>
       <BottomActionBar>
-        <View className="flex-row gap-3">
+        <View className="flex-row gap-[12px]">
           <View className="flex-1">
             <Button title="Clear" variant="outline" fullWidth onPress={state.clear} className="min-h-12" />
           </View>

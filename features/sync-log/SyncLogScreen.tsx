@@ -90,7 +90,7 @@ export default function SyncLogScreen() {
 }
 
 function GroupGap() {
-  return <View className="h-3" />;
+  return <View className="h-[12px]" />;
 }
 
 function StuckCard({ visits }: { visits: StuckEvent[] }) {

@@ -20,7 +20,7 @@ const ICON_SIZE = 16;
 
 function IconText({ icon, text }: { icon: IconName; text: string }) {
   return (
-    <View className="flex-row items-center gap-1.5">
+    <View className="flex-row items-center gap-[6px]">
       <Ionicons name={icon} size={ICON_SIZE} color={colors.gray600} />
       <Text className="text-sm text-gray-600">
         {text}
