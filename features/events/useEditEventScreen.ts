@@ -3,11 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
-import { STORAGE_KEYS } from '@/services/config';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 import { log } from '@/services/log';
-
-import { findEventByIncrement } from './eventSave';
 
 /**
  * Reads the visit of the route once per display (again only when the parameter changes): the
@@ -30,9 +27,9 @@ export function useEditEventScreen(incrementText: string) {
       let event: EventRecord | null = null;
       try {
         // The list as last written, without the store's lock: a running save does not hold up the form.
-        const events = await db.readList<unknown>(STORAGE_KEYS.EVENTS);
+        const found = await db.loadEventByIncrement(incrementText);
         if (!current) return;
-        event = findEventByIncrement(events, incrementText);
+        event = found;
         if (!event) leave('Event not found');
       } catch (error) {
         if (!current) return;

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { numberFieldText, readNumber, readWholeNumber } from '@/features/format/numbers';
 import { useServices } from '@/features/shell/services';
-import type { EventRecord, RecordId } from '@/services/database/types';
+import type { EventRecord, RecordId } from '@/services/database';
 import { log } from '@/services/log';
 
 import {

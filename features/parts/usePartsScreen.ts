@@ -2,7 +2,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
-import type { PartRecord } from '@/services/database/types';
+import type { PartRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { goBack, routeParam } from './navigation';

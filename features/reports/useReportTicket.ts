@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { log } from '@/services/log';
 
 export interface ReportTicketTexts {

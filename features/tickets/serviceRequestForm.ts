@@ -3,7 +3,7 @@
  * ticket fills them, which fields are unsaved, the title and the colour of the status box.
  */
 import { colors } from '@/components/theme';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { TicketStatus } from '@/services/tickets/TicketStatus';
 
 /** The customer contact form, `ship_to` (the location box) included. */

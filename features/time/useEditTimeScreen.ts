@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';

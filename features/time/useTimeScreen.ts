@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import type { UserInfo } from '@/services/auth/AuthService';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';
