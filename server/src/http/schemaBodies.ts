@@ -1,11 +1,12 @@
 /*
- * Request bodies declared with the records' schemas (contract/, shared with the field app), through
- * fastify's schema support: a type provider gives each route its body type from the schema, and a
- * validator compiler checks the body with it.
+ * Requests declared with the records' schemas (contract/, shared with the field app), through
+ * fastify's schema support: a type provider gives a route its types from the schemas, and a
+ * validator compiler checks with them. Where a body arrives as bytes (the sync upload, parsed in
+ * the upload worker), the same check runs where it is parsed (`checkedBody`).
  *
- * The check only judges: the body the route receives is the one that was sent, never a converted,
- * copied or trimmed one, and nothing is serialised by schema. A body that does not fit is refused
- * with 422, each problem under the member it concerns ("payload" for the body as a whole), in the
+ * The check only judges: what the route receives is what was sent, never a converted, copied or
+ * trimmed value, and nothing is serialised by schema. A value that does not fit is refused with
+ * 422, each problem under the member it concerns ("payload" for the value as a whole), in the
  * schema's own words.
  */
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
