@@ -11,12 +11,20 @@ export const colors = {
   primary: '#0066FF',
   primaryDark: '#0052CC',
   primaryLight: '#CCE0FF',
+  /** The palest primary: the fill of information banners. */
+  primaryFaint: '#E7F1FF',
+  /** A pale primary fill behind primary-dark icons (the edit buttons of a list). */
+  primaryTint: '#E0EDFF',
   danger: '#DC3545',
   dangerDark: '#B02A37',
+  /** A pale red fill behind danger-dark icons (the delete buttons of a list). */
+  dangerTint: '#FBE3E5',
   /** Dark enough for white text at 5.1:1 (a brighter green gives 3.1:1). */
   success: '#1E7E34',
   successDark: '#166128',
   warning: '#FFC107',
+  /** Amber dark enough for text on white (above 4.5:1): hints that ask for something still missing. */
+  warningDark: '#8A5A00',
   /** Dark enough for white text at 5.0:1 (a brighter teal gives 3.0:1). */
   info: '#117A8B',
   /** Placeholders and idle field icons. */
@@ -34,6 +42,8 @@ export const colors = {
   gray400: '#CED4DA',
   /** Secondary text, secondary badges, cancel buttons. */
   gray600: '#6C757D',
+  /** Small secondary text on the light grey screen background, where gray600 reads below 4.5:1. */
+  gray700: '#5A6268',
   /** Dim layer behind modal dialogs. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
@@ -52,7 +62,10 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 /** The smallest touch target, in dp (pixels on the web), of every control: what a gloved finger hits. */
 export const MIN_TOUCH_TARGET = 48;
 
-/** The widest the content column grows on a tablet or desktop; the screens centre in it. */
+/**
+ * The widest the app's column grows on a tablet or desktop: the root layout centres every screen
+ * in it, and a screen's content column (`readableColumn`) keeps to it.
+ */
 export const READABLE_WIDTH = 720;
 
 /** Opacity of a disabled control. */
