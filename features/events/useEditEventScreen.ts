@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 import { STORAGE_KEYS } from '@/services/config';
-import type { EventRecord } from '@/services/database/types';
-import { log } from '@/services/log';
 
 import { findEventByIncrement } from './eventSave';
 
@@ -17,37 +16,27 @@ import { findEventByIncrement } from './eventSave';
 export function useEditEventScreen(incrementText: string) {
   const { db, showToast } = useServices();
   const router = useRouter();
-  // The answer of the last read, with the parameter it was read for: a new parameter shows the spinner again.
-  const [loaded, setLoaded] = useState<{ incrementText: string; event: EventRecord | null } | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    const leave = (message: string) => {
-      showToast('error', 'Error', message);
-      goBack(router);
-    };
-    void (async () => {
-      let event: EventRecord | null = null;
-      try {
-        // The list as last written, without the store's lock: a running save does not hold up the form.
-        const events = await db.readList<unknown>(STORAGE_KEYS.EVENTS);
-        if (!current) return;
-        event = findEventByIncrement(events, incrementText);
-        if (!event) leave('Event not found');
-      } catch (error) {
-        if (!current) return;
-        log.error('Error loading event:', error);
-        leave('Failed to load event');
-      }
-      if (current) setLoaded({ incrementText, event });
-    })();
-    return () => {
-      current = false;
-    };
-    // The router and the notice are the tree's; only a new parameter reads the visit again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  const read = useCallback(async () => {
+    // The list as last written, without the store's lock: a running save does not hold up the form.
+    const events = await db.readList<unknown>(STORAGE_KEYS.EVENTS);
+    return findEventByIncrement(events, incrementText);
   }, [db, incrementText]);
 
-  const loading = loaded === null || loaded.incrementText !== incrementText;
-  return { loading, event: loading ? null : loaded.event };
+  const { loading, value: event, replace } = useLoadOnOpen(read, {
+    initial: null,
+    failure: { log: 'Error loading event:', notice: 'Failed to load event' },
+    onLoaded: (found) => {
+      if (found) return;
+      showToast('error', 'Error', 'Event not found');
+      goBack(router);
+    },
+    onFailed: () => {
+      // Nothing of a visit read before (for another parameter) shows.
+      replace(() => null);
+      goBack(router);
+    },
+  });
+
+  return { loading, event: loading ? null : event };
 }
