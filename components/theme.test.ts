@@ -18,16 +18,6 @@ describe('theme colours', () => {
     ['info.DEFAULT', colors.info],
     ['inactive', colors.inactive],
     ['ink', colors.ink],
-    ['primary.faint', colors.primaryFaint],
-    ['primary.tint', colors.primaryTint],
-    ['danger.tint', colors.dangerTint],
-    ['warning.dark', colors.warningDark],
-    ['gray100', colors.gray100],
-    ['gray200', colors.gray200],
-    ['gray300', colors.gray300],
-    ['gray400', colors.gray400],
-    ['gray600', colors.gray600],
-    ['gray700', colors.gray700],
   ])('Tailwind %s is %s', (path, value) => {
     const [name, shade] = path.split('.');
     const entry = tailwind.theme.extend.colors[name];

@@ -11,20 +11,20 @@ export const colors = {
   primary: '#0066FF',
   primaryDark: '#0052CC',
   primaryLight: '#CCE0FF',
-  /** The palest primary: the fill of information banners. */
-  primaryFaint: '#E7F1FF',
-  /** A pale primary fill behind primary-dark icons (the edit buttons of a list). */
-  primaryTint: '#E0EDFF',
+  /** A pale primary fill behind primary-dark icons (a list's edit buttons). */
+  primaryPale: '#E0EDFF',
+  /** Fill of banners on the primary tint (the read-only visit form's). */
+  primaryTint: '#E7F1FF',
   danger: '#DC3545',
   dangerDark: '#B02A37',
-  /** A pale red fill behind danger-dark icons (the delete buttons of a list). */
-  dangerTint: '#FBE3E5',
+  /** A pale red fill behind danger-dark icons (a list's delete buttons). */
+  dangerPale: '#FBE3E5',
   /** Dark enough for white text at 5.1:1 (a brighter green gives 3.1:1). */
   success: '#1E7E34',
   successDark: '#166128',
   warning: '#FFC107',
-  /** Amber dark enough for text on white (above 4.5:1): hints that ask for something still missing. */
-  warningDark: '#8A5A00',
+  /** Amber dark enough for text on white (above 4.5:1): a hint that asks for something still missing. */
+  warningDeep: '#8A5A00',
   /** Dark enough for white text at 5.0:1 (a brighter teal gives 3.0:1). */
   info: '#117A8B',
   /** Placeholders and idle field icons. */
@@ -43,7 +43,7 @@ export const colors = {
   /** Secondary text, secondary badges, cancel buttons. */
   gray600: '#6C757D',
   /** Small secondary text on the light grey screen background, where gray600 reads below 4.5:1. */
-  gray700: '#5A6268',
+  gray650: '#5A6268',
   /** Dim layer behind modal dialogs. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;

@@ -13,6 +13,6 @@ export default function EditEventScreen() {
   const { loading, event } = useEditEventScreen(incrementText);
 
   if (loading) return <LoadingSpinner fullScreen text="Loading event..." />;
-  if (!event) return <View className="flex-1 bg-gray100" />;
+  if (!event) return <View className="flex-1 bg-gray-100" />;
   return <EventForm key={incrementText} mode="edit" ticketId={event.id} existingEvent={event} />;
 }

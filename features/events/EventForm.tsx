@@ -31,11 +31,6 @@ import { useEventForm, type EventFormController, type EventFormProps } from './u
 
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
 const KEYBOARD_ROOM = 400;
-const SIGNATURE_HEIGHT = 150;
-/** One line of small text. */
-const INDICATOR_HEIGHT = 20;
-/** Space between the fields of a card. */
-const FIELD_GAP = 16;
 
 /** The visit form: its questions unfold as they are answered; see `eventFormRules`. */
 export function EventForm(props: EventFormProps) {
@@ -44,7 +39,7 @@ export function EventForm(props: EventFormProps) {
   const { scrollRef, viewportRef, onScroll, onContentLayout, report } = useRevealNewQuestions();
 
   return (
-    <View className="flex-1 bg-gray100">
+    <View className="flex-1 bg-gray-100">
       <Header
         title={form.title}
         leftAction={{ icon: 'close', onPress: () => void form.close(), accessibilityLabel: 'Close' }}
@@ -61,7 +56,7 @@ export function EventForm(props: EventFormProps) {
           >
             <View onLayout={onContentLayout}>
               {readOnly ? (
-                <View className="mb-4 flex-row items-center rounded-lg border border-primary-light bg-primary-faint p-3">
+                <View className="mb-4 flex-row items-center rounded-lg border border-primary-light bg-primary-tint p-3">
                   <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
                   <Text className="ml-2 flex-1 text-sm text-primary-dark">{SYNCED_TEXT}</Text>
                 </View>
@@ -109,7 +104,7 @@ export function EventForm(props: EventFormProps) {
                           className="min-h-12"
                         />
                         {!form.partsPresent ? (
-                          <Text className="mt-2 text-center text-sm font-medium text-warning-dark">
+                          <Text className="mt-2 text-center text-sm font-medium text-warning-deep">
                             Please add at least one part to continue
                           </Text>
                         ) : null}
@@ -201,12 +196,12 @@ export default EventForm;
  */
 function DraftIndicator({ saving, saved }: { saving: boolean; saved: boolean }) {
   return (
-    <View accessibilityLiveRegion="polite" className="mb-3 flex-row items-center" style={styles.indicator}>
+    <View accessibilityLiveRegion="polite" className="mb-3 min-h-[20px] flex-row items-center">
       {saving || saved ? (
         <>
-          {/* Grey 700: the secondary grey reads below 4.5 : 1 on the screen's light background. */}
-          <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={colors.gray700} />
-          <Text className="ml-1 text-sm text-gray700">{saving ? 'Saving draft...' : 'Draft saved'}</Text>
+          {/* Grey 650: the secondary grey reads below 4.5 : 1 on the screen's light background. */}
+          <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={colors.gray650} />
+          <Text className="ml-1 text-sm text-gray-650">{saving ? 'Saving draft...' : 'Draft saved'}</Text>
         </>
       ) : null}
     </View>
@@ -219,7 +214,7 @@ function FormCard({ title, children }: { title: string; children: ReactNode }) {
       <Text accessibilityRole="header" className="mb-3 text-lg font-semibold text-ink">
         {title}
       </Text>
-      <View style={styles.fields}>{children}</View>
+      <View className="gap-[16px]">{children}</View>
     </Card>
   );
 }
@@ -332,7 +327,7 @@ function ScheduledDates({ form }: { form: EventFormController }) {
         <FieldFrame label="Dates to Schedule *" error={error}>
           {form.readOnly ? null : (
             // Stretched, so that "Add" stands exactly as tall as the date field beside it.
-            <View className="flex-row items-stretch" style={styles.dateAdder}>
+            <View className="flex-row items-stretch gap-[8px]">
               <View className="flex-1">
                 <DatePicker
                   placeholder="Select date to add"
@@ -346,7 +341,7 @@ function ScheduledDates({ form }: { form: EventFormController }) {
         </FieldFrame>
         {form.scheduledDates.length > 0 ? (
           <View className="mt-3">
-            <Text className="mb-1 text-sm text-gray600">Services scheduled for:</Text>
+            <Text className="mb-1 text-sm text-gray-600">Services scheduled for:</Text>
             {form.scheduledDates.map((date, index) => (
               <View key={`${index}-${date}`} className="flex-row items-center justify-between" style={styles.dateRow}>
                 <Text className="text-base text-ink">{date}</Text>
@@ -382,14 +377,13 @@ function QuoteCard({ form }: { form: EventFormController }) {
         aria-expanded={open}
         activeOpacity={PRESSED_OPACITY}
         onPress={form.toggleQuote}
-        className="flex-row items-center justify-between px-5"
-        style={styles.quoteHeader}
+        className="min-h-[56px] flex-row items-center justify-between px-5"
       >
         <Text className="text-lg font-semibold text-ink">Quote Required Details</Text>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.gray600} />
       </TouchableOpacity>
       {open ? (
-        <View className="px-5 pb-5" style={styles.fields}>
+        <View className="gap-[16px] px-5 pb-5">
           <YesNoField form={form} field="qr_confirmed_correct_info" label="Confirmed correct info?" />
           <DecimalField form={form} field="qr_onsite_hours_required" label="Onsite hours required" placeholder="0" />
           <DecimalField form={form} field="qr_travel_hours_required" label="Travel hours required" placeholder="0" />
@@ -424,7 +418,7 @@ function SignatureBlock({ form }: { form: EventFormController }) {
     <Question>
       <View>
         {form.signature ? (
-          <View className="mb-3 w-full rounded-lg border border-gray400 bg-white" style={styles.signatureBox}>
+          <View className="mb-3 h-[150px] w-full rounded-lg border border-gray-400 bg-white">
             <Image
               accessibilityLabel="Customer signature"
               source={{ uri: form.signature }}
@@ -449,12 +443,7 @@ function SignatureBlock({ form }: { form: EventFormController }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: KEYBOARD_ROOM },
-  indicator: { minHeight: INDICATOR_HEIGHT },
-  fields: { gap: FIELD_GAP },
-  dateAdder: { gap: 8 },
   dateRow: { minHeight: MIN_TOUCH_TARGET },
   removeDate: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
-  quoteHeader: { minHeight: 56 },
-  signatureBox: { height: SIGNATURE_HEIGHT },
   signature: { width: '100%', height: '100%' },
 });

@@ -25,9 +25,9 @@ import {
 import { useEventsScreen } from './useEventsScreen';
 
 // The fill is a class name: a theme colour by its Tailwind name.
-const OPEN_EDIT = { icon: 'pencil' as IconName, color: colors.primaryDark, fill: 'bg-primary-tint', label: 'Edit event' };
-const OPEN_VIEW = { icon: 'eye-outline' as IconName, color: colors.gray600, fill: 'bg-gray200', label: 'View event' };
-const DELETE = { color: colors.dangerDark, fill: 'bg-danger-tint' };
+const OPEN_EDIT = { icon: 'pencil' as IconName, color: colors.primaryDark, fill: 'bg-primary-pale', label: 'Edit event' };
+const OPEN_VIEW = { icon: 'eye-outline' as IconName, color: colors.gray600, fill: 'bg-gray-200', label: 'View event' };
+const DELETE = { color: colors.dangerDark, fill: 'bg-danger-pale' };
 
 function IconButton(props: { icon: IconName; color: string; fill: string; label: string; onPress: () => void }) {
   return (
@@ -121,7 +121,7 @@ function EmptyCard() {
   return (
     <Card className="items-center py-8">
       <Ionicons name="calendar-outline" size={56} color={colors.gray600} />
-      <Text className="mt-3 text-center text-base text-gray600">No events yet</Text>
+      <Text className="mt-3 text-center text-base text-gray-600">No events yet</Text>
     </Card>
   );
 }
@@ -133,7 +133,7 @@ export default function EventsScreen() {
   if (screen.loading) return <LoadingSpinner fullScreen text="Loading events..." />;
 
   return (
-    <View className="flex-1 bg-gray100">
+    <View className="flex-1 bg-gray-100">
       <Header title="Events" onBack={screen.goBack} />
       <FlatList
         data={screen.events}
