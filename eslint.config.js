@@ -62,6 +62,12 @@ const LAYER_ZONES = [
     message: 'Services are plain TypeScript: no React or React Native.',
   },
   {
+    target: './features',
+    from: './services/database',
+    except: ['./index.ts'],
+    message: 'Screens reach the store through its index (`@/services/database`): its modules are its own.',
+  },
+  {
     target: './components',
     from: ['./services', './features'],
     message: 'Components draw what they are given: no services or screens.',
@@ -93,6 +99,23 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         { patterns: ['react', 'react-native', '@/features/*', '@/components/*', '@/routes/*'] },
+      ],
+    },
+  },
+  {
+    // The same rule on import names, for screens and their tests alike.
+    files: [`features/**/*.${SOURCE}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/services/database/*', '**/services/database/*'],
+              message: 'Screens reach the store through its index (`@/services/database`): its modules are its own.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadIconFont } from '@/components/test/renderKit';
 import { createTestServices, renderWithServices, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 import { makeEvent, makePart, makeServerEvent } from '@/services/test/factories';
 
 import EditEventScreen from './EditEventScreen';

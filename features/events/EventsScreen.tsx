@@ -9,7 +9,7 @@ import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 
 import {
   canDelete,

@@ -2,7 +2,7 @@
  * What the visit form stores: the record of a draft save and of the save button, the ticket status
  * that a saved visit gives its ticket, the screen's modes and the notices' texts.
  */
-import type { EventInput, EventRecord, RecordId } from '@/services/database/types';
+import type { EventInput, EventRecord, RecordId } from '@/services/database';
 import { TicketStatus, type TicketStatusCode } from '@/services/tickets/TicketStatus';
 
 import type { EventValues } from './eventFormRules';
@@ -176,15 +176,5 @@ export function eventsListRoute(ticketId: RecordId): string {
   return `/screens/events/${encodeURIComponent(String(ticketId))}`;
 }
 
-/** The first visit, not deleted on the device, whose increment as text is the route's parameter. */
-export function findEventByIncrement(events: readonly unknown[], incrementText: string): EventRecord | null {
-  for (const visit of events) {
-    if (typeof visit !== 'object' || visit === null || Array.isArray(visit)) continue;
-    const record = visit as EventRecord;
-    if (record.deleted_on_app === true) continue;
-    if (record.increment !== undefined && record.increment !== null && String(record.increment) === incrementText) {
-      return record;
-    }
-  }
-  return null;
-}
+// The visit of an edit route's parameter: the store's rule, shown here beside the other visit rules.
+export { findEventByIncrement } from '@/services/database';

@@ -4,7 +4,7 @@
  */
 import type { BadgeVariant } from '@/components/Badge';
 import { formatSum, numberOrZero } from '@/features/format/numbers';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 
 export interface BadgeLook {
   text: string;

@@ -4,9 +4,6 @@ import { useCallback } from 'react';
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
-import { STORAGE_KEYS } from '@/services/config';
-
-import { findEventByIncrement } from './eventSave';
 
 /**
  * Reads the visit of the route once per display (again only when the parameter changes): the
@@ -19,8 +16,8 @@ export function useEditEventScreen(incrementText: string) {
 
   const read = useCallback(async () => {
     // The list as last written, without the store's lock: a running save does not hold up the form.
-    const events = await db.readList<unknown>(STORAGE_KEYS.EVENTS);
-    return findEventByIncrement(events, incrementText);
+    const found = await db.loadEventByIncrement(incrementText);
+    return found;
   }, [db, incrementText]);
 
   const { loading, value: event, replace } = useLoadOnOpen(read, {

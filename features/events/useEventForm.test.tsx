@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { ServicesProvider } from '@/features/shell/services';
 import { createTestServices, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 import { setLogSink } from '@/services/log';
 import { makeEvent, makePart, makeServerEvent, makeTicket } from '@/services/test/factories';
 

@@ -5,7 +5,7 @@ import { numberFieldText, readNumber, readWholeNumber } from '@/features/format/
 import { useDraftAutosave } from '@/features/forms/useDraftAutosave';
 import { useServices } from '@/features/shell/services';
 import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
-import type { EventRecord, RecordId } from '@/services/database/types';
+import type { EventRecord, RecordId } from '@/services/database';
 import { log } from '@/services/log';
 
 import {

@@ -5,7 +5,7 @@ import { createTestServices, renderWithServices, signIn, TEST_USER, type TestSer
 import { FakeClock } from '@/platform/clock/memory';
 import { STORAGE_KEYS } from '@/services/config';
 import { toDateText } from '@/components/calendarDate';
-import type { GeneralTimeRecord } from '@/services/database/types';
+import type { GeneralTimeRecord } from '@/services/database';
 
 import AddGeneralTimeScreen from './AddGeneralTimeScreen';
 

@@ -4,7 +4,7 @@ import { loadIconFont } from '@/components/test/renderKit';
 import { createTestServices, renderWithServices, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
 import { makeGeneralTime } from '@/services/test/factories';
-import type { GeneralTimeRecord } from '@/services/database/types';
+import type { GeneralTimeRecord } from '@/services/database';
 
 import GeneralTimeScreen from './GeneralTimeScreen';
 

@@ -4,7 +4,7 @@
  */
 import { toDateText } from '@/components/calendarDate';
 import { formatTwoDecimals, numberOrZero, readNumber, readNumberOrZero } from '@/features/format/numbers';
-import type { GeneralTimeInput, GeneralTimeRecord, RecordId } from '@/services/database/types';
+import type { GeneralTimeInput, GeneralTimeRecord, RecordId } from '@/services/database';
 
 export interface GeneralTimeType {
   label: string;

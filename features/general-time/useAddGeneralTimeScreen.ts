@@ -4,7 +4,7 @@ import { useServices } from '@/features/shell/services';
 import { useGoBack } from '@/features/time/navigation';
 import { techIdOf } from '@/features/time/timeEntryForm';
 import { useSaveOnce } from '@/features/time/useSaveOnce';
-import type { RecordId } from '@/services/database/types';
+import type { RecordId } from '@/services/database';
 
 import {
   GENERAL_TIME_TEXTS as T,

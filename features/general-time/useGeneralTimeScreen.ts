@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { useServices } from '@/features/shell/services';
 import { useGoBack } from '@/features/time/navigation';
 import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
-import type { GeneralTimeRecord } from '@/services/database/types';
+import type { GeneralTimeRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { GENERAL_TIME_TEXTS as T, generalTimeRow, generalTimeTotal, type GeneralTimeRowContent } from './generalTimeEntries';

@@ -9,7 +9,7 @@ import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, PRESSED_OPACITY } from '@/components/theme';
 import { readableColumn } from '@/features/shell/readableColumn';
 import { formatMoney } from '@/features/format/numbers';
-import type { PartRecord } from '@/services/database/types';
+import type { PartRecord } from '@/services/database';
 
 import type { PartKind } from './partKinds';
 import { partRowTexts } from './partRules';

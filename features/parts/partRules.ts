@@ -4,8 +4,7 @@
  * Both kinds of part share every rule here; only the texts of `PartKind` tell them apart.
  */
 import { formatMoney, formatQuantity, numberOrZero, readNumberOrZero } from '@/features/format/numbers';
-import { partBelongsToEvent } from '@/services/database/parts';
-import type { PartInput, PartRecord, RecordId } from '@/services/database/types';
+import { partBelongsToEvent, type PartInput, type PartRecord, type RecordId } from '@/services/database';
 
 /** The charge codes of the "Code *" picker, in display order; the label is also the stored value. */
 export const CHARGE_CODES = [

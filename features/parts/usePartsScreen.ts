@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
-import type { PartRecord } from '@/services/database/types';
+import type { PartRecord } from '@/services/database';
 
 import { goBack, routeParam } from './navigation';
 import { DELETE_FAILED_MESSAGE, qrListPath, type PartKind } from './partKinds';

@@ -2,7 +2,7 @@
 import { formatQuantity } from '@/features/format/numbers';
 import { eventsListRoute, partsRoute } from '@/features/events/eventSave';
 import { timeEditPath } from '@/features/time/routeParams';
-import type { RecordId, Ticket } from '@/services/database/types';
+import type { RecordId, Ticket } from '@/services/database';
 import type { UnsentRecord, UnsentState } from '@/services/sync/unsent';
 
 /** "1 change not sent", "3 changes not sent"; null when nothing waits. */

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { goBack as goBackFrom } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { syncSuccessNotice } from '@/features/shell/syncNotice';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { log } from '@/services/log';
 import type { UnsentRecord } from '@/services/sync/unsent';
 

@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
-import { STORAGE_KEYS } from '@/services/config';
-import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '@/services/database/syncApply';
-import { GATHERED_KEYS } from '@/services/sync/payload';
+import { UNSENT_SOURCE_KEYS } from '@/services/database';
 import { loadUnsent, type UnsentRecord } from '@/services/sync/unsent';
 
 /** The keys whose writes can change what is on the device only. */
-const WATCHED_KEYS: ReadonlySet<string> = new Set([
-  ...GATHERED_KEYS,
-  STORAGE_KEYS.EVENT_SYNC_ATTEMPTS,
-  LAST_SYNC_GATHERED_KEY,
-  GENERAL_TIME_CARRIED_KEY,
-]);
+const WATCHED_KEYS: ReadonlySet<string> = new Set(UNSENT_SOURCE_KEYS);
 
 /**
  * Calls `onList` with the records not on the server yet (null when the store could not be read):

@@ -1,6 +1,6 @@
 /* Rules and texts of the report screens: the send check, its failure text, and the shown ticket fields. */
 import type { SyncResult } from '@/services/sync/types';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 
 export const SEND_FAILED = 'Failed to send report';
 

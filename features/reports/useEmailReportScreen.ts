@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import {

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 
 export interface ReportTicketTexts {
   /** Logged with the cause when the read raises. */

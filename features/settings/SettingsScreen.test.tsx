@@ -5,7 +5,7 @@ import { createTestServices, renderWithServices, signIn, TEST_USER, type TestSer
 import type { HttpRequest } from '@/platform/http/types';
 import { STORAGE_KEYS } from '@/services/config';
 import { setLogSink } from '@/services/log';
-import { LAST_SYNC_GATHERED_KEY } from '@/services/database/syncApply';
+import { LAST_SYNC_GATHERED_KEY } from '@/services/database';
 import { deferred, makeEvent, makeGeneralTime, makeTicket } from '@/services/test/factories';
 
 import { CLEAR_ACTIONS, type ClearAction, type ClearKey } from './clearActions';

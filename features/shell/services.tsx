@@ -8,7 +8,7 @@ import type { ShareSheet } from '@/platform/share/types';
 import type { ShowToast } from '@/platform/toasts/types';
 import type { AuthService } from '@/services/auth/AuthService';
 import type { Config } from '@/services/config';
-import type { DatabaseService } from '@/services/database/DatabaseService';
+import type { DatabaseService } from '@/services/database';
 import type { SyncScheduler } from '@/services/sync/scheduler';
 import type { SyncService } from '@/services/sync/SyncService';
 import type { TicketService } from '@/services/tickets/TicketService';

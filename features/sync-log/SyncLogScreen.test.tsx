@@ -4,8 +4,7 @@ import { RefreshControl } from 'react-native';
 import { loadIconFont } from '@/components/test/renderKit';
 import { createTestServices, holdReads, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { STORAGE_KEYS } from '@/services/config';
-import type { SyncLogEntry } from '@/services/database';
-import type { EventRecord } from '@/services/database/types';
+import type { EventRecord, SyncLogEntry } from '@/services/database';
 import { makeEvent, makeSyncLogEntry } from '@/services/test/factories';
 import { setLogSink } from '@/services/log';
 

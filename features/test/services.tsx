@@ -19,7 +19,7 @@ import { uuidv4 } from '@/platform/uuid';
 import type { ToastKind } from '@/platform/toasts/types';
 import { AuthService } from '@/services/auth/AuthService';
 import { buildConfig, STORAGE_KEYS } from '@/services/config';
-import { DatabaseService } from '@/services/database/DatabaseService';
+import { DatabaseService } from '@/services/database';
 import { TechnicianHandover } from '@/services/sync/handover';
 import { SyncScheduler } from '@/services/sync/scheduler';
 import { SyncService } from '@/services/sync/SyncService';

@@ -6,7 +6,7 @@ import { Badge } from '@/components/Badge';
 import { Card } from '@/components/Card';
 import { colors, type IconName } from '@/components/theme';
 import { useServices } from '@/features/shell/services';
-import type { RecordId, Ticket } from '@/services/database/types';
+import type { RecordId, Ticket } from '@/services/database';
 
 import { sameCardContent, ticketCardContent } from './ticketCardContent';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices, holdReads, renderWithServices, signIn, type TestServices } from '@/features/test/services';
 import { HttpError, type HttpRequest } from '@/platform/http/types';
 import { STORAGE_KEYS } from '@/services/config';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { AUTO_SYNC_INTERVAL_MS } from '@/services/sync/scheduler';
 import { captureLog, deferred, makeEvent, makeTicket, type LogCapture } from '@/services/test/factories';
 

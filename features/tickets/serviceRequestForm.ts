@@ -2,7 +2,7 @@
  * Rules of the service request screen: which ticket fields its two forms edit, how a stored
  * ticket fills them, which fields are unsaved, the title and the colour of the status box.
  */
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { TicketStatus } from '@/services/tickets/TicketStatus';
 
 /** The customer contact form, `ship_to` (the location box) included. */

@@ -1,6 +1,6 @@
 import { FakeClock } from '@/platform/clock/memory';
 import { makeTicket } from '@/services/test/factories';
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { TicketService } from '@/services/tickets';
 
 import { sameCardContent, ticketCardContent, type TicketCardContent } from './ticketCardContent';

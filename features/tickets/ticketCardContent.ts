@@ -1,4 +1,4 @@
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import { INVALID_DATE, NO_DATE } from '@/services/tickets/formatters';
 import type { TicketService } from '@/services/tickets/TicketService';
 import { TicketStatus, type TicketStatusColor } from '@/services/tickets/TicketStatus';

@@ -1,4 +1,4 @@
-import type { Ticket } from '@/services/database/types';
+import type { Ticket } from '@/services/database';
 import type { TicketSortKey } from '@/services/tickets/TicketService';
 import { TicketStatus } from '@/services/tickets/TicketStatus';
 

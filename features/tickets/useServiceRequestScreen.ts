@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
 import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
-import type { EventRecord, Ticket } from '@/services/database/types';
+import type { EventRecord, Ticket } from '@/services/database';
 import { log } from '@/services/log';
 
 import {

@@ -6,7 +6,7 @@ import { useUnsentCount } from '@/features/pending/useUnsentRecords';
 import { useServices } from '@/features/shell/services';
 import { syncSuccessNotice } from '@/features/shell/syncNotice';
 import { versionLabel } from '@/services/config';
-import type { RecordId, Ticket } from '@/services/database/types';
+import type { RecordId, Ticket } from '@/services/database';
 import { log } from '@/services/log';
 import type { ScheduleHandlers } from '@/services/sync/scheduler';
 import { loadUnsent } from '@/services/sync/unsent';

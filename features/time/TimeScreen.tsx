@@ -9,7 +9,7 @@ import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
 import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import { useServices } from '@/features/shell/services';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 
 import { paramText } from './routeParams';
 import {

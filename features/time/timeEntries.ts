@@ -4,7 +4,7 @@
  */
 import { formatMoney, formatRate, formatTwoDecimals, numberOrZero } from '@/features/format/numbers';
 import { textOf } from '@/common/json';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 import type { TicketService } from '@/services/tickets/TicketService';
 
 /** The date formatters of the ticket service (US English, local time). */

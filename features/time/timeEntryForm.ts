@@ -5,7 +5,7 @@
 import { formatMoney, formatQuantity, formatTwoDecimals, numberOrZero, readNumber, readNumberOrZero } from '@/features/format/numbers';
 import type { UserInfo } from '@/services/auth/AuthService';
 import { textOf } from '@/common/json';
-import type { RecordId, TimeInput, TimeRecord } from '@/services/database/types';
+import type { RecordId, TimeInput, TimeRecord } from '@/services/database';
 
 import { timeEntryTitle } from './timeEntries';
 

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 
 import { useGoBack } from './navigation';
 import {

@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { useServices } from '@/features/shell/services';
 import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { UserInfo } from '@/services/auth/AuthService';
-import type { TimeRecord } from '@/services/database/types';
+import type { TimeRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';

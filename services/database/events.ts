@@ -11,6 +11,7 @@ import { log } from '../log';
 import type { StoreCore } from './core';
 import { isAbsent, isRecord, jsonEqual, JsonPairMap, JsonValueMap, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from '@/common/json';
 import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
+import { unchangedSinceGathering } from './syncApply';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
 
@@ -138,6 +139,31 @@ export async function loadEventData(
     log.error('Failed to load event data:', error);
     return null;
   }
+}
+
+/**
+ * The first visit, of any ticket and not deleted on the device, whose increment as text is the
+ * given text; null when there is none.
+ */
+export function findEventByIncrement(events: readonly unknown[], incrementText: string): EventRecord | null {
+  for (const visit of events) {
+    if (typeof visit !== 'object' || visit === null || Array.isArray(visit)) continue;
+    const record = visit as EventRecord;
+    if (record.deleted_on_app === true) continue;
+    if (record.increment !== undefined && record.increment !== null && String(record.increment) === incrementText) {
+      return record;
+    }
+  }
+  return null;
+}
+
+/**
+ * `findEventByIncrement` over the list as last written, without the lock: a save that runs does
+ * not hold the reader up. A failure of the store is passed on, so that a caller tells it apart
+ * from a visit that is not there.
+ */
+export async function loadEventByIncrement(db: StoreCore, incrementText: string): Promise<EventRecord | null> {
+  return findEventByIncrement(await db.readList<unknown>(EVENTS), incrementText);
 }
 
 /** The ticket's visits not deleted on the device, in list order. */
@@ -354,7 +380,7 @@ export async function updateEventsFromSync(
       const text = gathered ? await db.readText(EVENTS) : undefined;
       // The visits as gathered, by uid, when the list changed since: those changed meanwhile stay unconfirmed.
       let asGathered: Map<string, string> | null = null;
-      if (gathered && text !== undefined && text !== null && text === gathered.text) {
+      if (gathered && text !== undefined && text !== null && unchangedSinceGathering(gathered.text, text)) {
         // The records the payload was built from: the merge changes copies of the visits it changes
         // (copy on write), so the sent records stay as they were sent.
         events = [...gathered.events];

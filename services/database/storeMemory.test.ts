@@ -145,7 +145,8 @@ describe('what a caller holds', () => {
     expect(() => {
       ticket!.scheduled_trips!.push({ date: '2026-02-01' });
     }).toThrow(TypeError);
-    const list = await db.readList<unknown>(K.EVENTS);
+    // A read-modify-write inside the store gets its own copy of the list.
+    const list = await db['core'].readList<unknown>(K.EVENTS);
     list.push({ id: 'mine' });
     list.length = 0;
 

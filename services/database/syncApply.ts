@@ -1,8 +1,9 @@
 /*
- * The store's side of a synchronisation: every write the sync engine makes while it gathers the
- * payload and applies the server's answer. Each step holds the keys it reads and writes, taken
- * together through `withKeyLocks`, so that a screen's read-modify-write of the same key waits for
- * it (and the other way round). Failures are passed on: the engine fails the sync on them.
+ * The steps of a synchronisation's writes: the general time that gathering keeps, and each part
+ * of the server's answer (run together by `applySyncAnswer` in `syncAnswer.ts`). Each step holds
+ * the keys it reads and writes, taken together through `withKeyLocks`, so that a screen's
+ * read-modify-write of the same key waits for it (and the other way round). Failures are passed
+ * on: the engine fails the sync on them.
  */
 import { STORAGE_KEYS } from '../config';
 import { log } from '../log';
@@ -40,10 +41,20 @@ export const GENERAL_TIME_CARRIED_KEY = 'general-time-carried';
 export type GeneralTimeWindowRule = (entries: unknown[]) => unknown[];
 
 /**
+ * The rule every step that applies an answer keeps: a key still holds what the upload was built
+ * from when it holds the very text gathered. Any change since (a save, a clear, another tab's
+ * write, even one that wrote the same records again) makes the step merge instead of replace,
+ * so that nothing changed while the upload was on its way is written over.
+ */
+export function unchangedSinceGathering(gatheredText: string | null | undefined, currentText: string | null): boolean {
+  return currentText === gatheredText;
+}
+
+/**
  * Stores the general-time list that gathering kept. When the list changed since it was read (an
  * entry saved meanwhile), the window rule is applied to what is stored now instead.
  */
-export function storeGatheredGeneralTime(
+export function storeGeneralTimeKept(
   db: StoreCore,
   gatheredText: string | null,
   kept: unknown[],
@@ -51,7 +62,7 @@ export function storeGatheredGeneralTime(
 ): Promise<void> {
   return db.withKeyLocks([K.GENERAL_TIME], async () => {
     const currentText = await db.readText(K.GENERAL_TIME);
-    const list = currentText === gatheredText ? kept : rule(listOrEmpty(parseStoredText(currentText)));
+    const list = unchangedSinceGathering(gatheredText, currentText) ? kept : rule(listOrEmpty(parseStoredText(currentText)));
     await db.writeStored(K.GENERAL_TIME, list);
   });
 }
@@ -113,10 +124,11 @@ export function replaceCollectionFromSync(
     if (gatheredText !== undefined) {
       const currentText = await db.readText(key);
       // The server's collection is the one stored (and unchanged since gathering): nothing to write.
-      if (currentText === gatheredText && gatheredValue !== undefined && sameJson(collection, gatheredValue)) {
+      const unchanged = unchangedSinceGathering(gatheredText, currentText);
+      if (unchanged && gatheredValue !== undefined && sameJson(collection, gatheredValue)) {
         return new Set(Object.keys(collection));
       }
-      if (currentText !== gatheredText) {
+      if (!unchanged) {
         const gathered = recordOrEmpty(parseStoredText(gatheredText));
         const current = recordOrEmpty(parseStoredText(currentText));
         const merged = keepLocalEdits(server, gathered, gatheredText, currentText, current);
@@ -225,7 +237,7 @@ export async function cleanupMadeLinesFromSync(
     const damaged = (error: unknown) => log.error(`Failed to get ${kind.made} from storage:`, error);
     const made = mapOrAbsent<unknown>(kind.made, parseStoredText(madeText, damaged));
     // Unchanged since gathering: every line in it went up as it is.
-    const changed = upload !== undefined && madeText !== upload.gatheredText;
+    const changed = upload !== undefined && !unchangedSinceGathering(upload.gatheredText, madeText);
     const sentLines = changed ? recordOrEmpty(parseStoredText(upload.gatheredText)) : null;
     let server: Record<string, unknown> | null | undefined;
     let known: Record<string, unknown> | null = null;

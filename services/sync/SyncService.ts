@@ -3,26 +3,18 @@ import type { DeviceInfo } from '@/platform/device/types';
 import type { HttpClient } from '@/platform/http/types';
 
 import type { UserInfo } from '../auth/AuthService';
-import { STORAGE_KEYS, type Config } from '../config';
+import type { Config } from '../config';
 import type { DatabaseService } from '../database/DatabaseService';
-import { isRecord, parseStoredText } from '@/common/json';
+import type { SyncGathered } from '../database/syncAnswer';
+import { isRecord } from '@/common/json';
 import { localCalendar, type LocalCalendar } from '@/common/localTime';
-import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
 import type { DroppedEvent, SyncLogEntry } from '../database/types';
 import { log } from '../log';
 import { authHeaders, endpoints } from './api';
-import {
-  arrayToCollection,
-  isStorableTechInfo,
-  isValidSyncResponse,
-  mapTicketFields,
-  unwrapEnvelope,
-} from './answer';
+import { isValidSyncResponse, toStoreAnswer, unwrapEnvelope } from './answer';
 import { asSyncFailure, isRefusedForGood, messageOf, serverMessageOf, SyncFailure, uploadFailureText } from './failure';
 import {
   buildPayload,
-  carriedFingerprintsOf,
-  carriedUntilOf,
   countHeldBackDrafts,
   GATHERED_KEYS,
   generalTimeFingerprint,
@@ -30,9 +22,8 @@ import {
   keepGeneralTime,
   parseGathered,
   splitEvents,
-  type GatheredState,
 } from './payload';
-import type { SyncPayload, SyncResponse, SyncResult } from './types';
+import type { SyncPayload, SyncResult } from './types';
 
 export const BASE_BACKOFF_MS = 60000;
 
@@ -61,18 +52,7 @@ const IDLE_SNAPSHOT: SyncSnapshot = {
 };
 export const MAX_BACKOFF_MS = 900000;
 
-const K = STORAGE_KEYS;
-
 export { GATHERED_KEYS };
-
-type GatheredKey = (typeof GATHERED_KEYS)[number];
-
-/** The parsed collections an answer replaces, as gathering read them. */
-const GATHERED_VALUES: Partial<Record<string, (parsed: GatheredState) => unknown>> = {
-  [K.LABOR]: (parsed) => parsed.labor,
-  [K.PARTS_MATERIALS]: (parsed) => parsed.partsMaterials,
-  [K.TECHNICIANS]: (parsed) => parsed.technicians,
-};
 
 export interface SessionSource {
   getUserInfo(): UserInfo | null;
@@ -92,16 +72,14 @@ export interface SyncServiceDeps {
   calendar?: LocalCalendar;
 }
 
-/** What gathering produced: the payload, and the stored texts it was built from. */
+/** What gathering produced: the payload, and the store's snapshot it was built from. */
 interface Gathered {
   payload: SyncPayload;
   /** Drafts held back that the technician can open and send. */
   heldBackDrafts: number;
-  raw: Record<GatheredKey, string | null>;
-  parsed: GatheredState;
+  store: SyncGathered;
   startedAt: number;
 }
-
 
 /** Keeps the device and the back office in step: one request carries the whole local state. */
 export class SyncService {
@@ -346,18 +324,9 @@ export class SyncService {
     try {
       const startedAt = this.now();
       const { db } = this.deps;
-      // A read that fails fails the gather: a collection that is there but unknown must not go up
-      // as absent (the server's answer would then be taken for the whole truth). Damaged JSON
-      // counts as absent, as everywhere in the store.
-      const [texts, carriedText, fingerprintsText] = await Promise.all([
-        Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
-        db.readText(LAST_SYNC_GATHERED_KEY),
-        db.readText(GENERAL_TIME_CARRIED_KEY),
-      ]);
-      const raw = Object.fromEntries(GATHERED_KEYS.map((key, i) => [key, texts[i]])) as Gathered['raw'];
-      const value = (key: GatheredKey) => parseStoredText(raw[key]);
-
-      const parsed = parseGathered(value);
+      // A read that fails fails the gather (the store passes it on).
+      const store = await db.gatherForSync();
+      const parsed = parseGathered((key) => store.value(key));
 
       const split = splitEvents(parsed.events);
       if (split.held.length > 0) {
@@ -370,13 +339,13 @@ export class SyncService {
       const window = {
         now: startedAt,
         techId,
-        carried: carriedFingerprintsOf(fingerprintsText),
-        carriedUntil: carriedUntilOf(carriedText, this.calendar),
+        carried: store.carriedFingerprints,
+        carriedUntil: store.carriedUntil(this.calendar),
         calendar: this.calendar,
       };
       const generalTime = keepGeneralTime(parsed.generalTime, window);
       // Entries saved since the read above are kept: the window is applied to what is stored now.
-      await db.storeGatheredGeneralTime(raw[K.GENERAL_TIME], generalTime, (entries) => keepGeneralTime(entries, window));
+      await db.storeGatheredGeneralTime(store, generalTime, (entries) => keepGeneralTime(entries, window));
 
       const payload = buildPayload(
         parsed,
@@ -384,7 +353,7 @@ export class SyncService {
         generalTime,
         getClientInfo(this.deps.device, this.deps.config.APP_VERSION),
       );
-      return { payload, heldBackDrafts: countHeldBackDrafts(split), raw, parsed, startedAt };
+      return { payload, heldBackDrafts: countHeldBackDrafts(split), store, startedAt };
     } catch (error) {
       log.error('Failed to collect sync data:', error);
       throw new SyncFailure('gather', 'Failed to prepare data for sync');
@@ -394,95 +363,22 @@ export class SyncService {
   // ── Applying the answer ────────────────────────────────────────────────
 
   private async processSuccessfulSync(content: unknown, sentUids: Set<string>, gathered: Gathered): Promise<void> {
-    const { db } = this.deps;
     try {
       if (!isValidSyncResponse(content)) {
         log.error('Invalid sync response: not an object');
         throw new Error('Invalid response from server');
       }
       log.debug('Sync response received:', Object.keys(content));
-      const r = content as SyncResponse;
-      const tickets = this.updateTicketsData(r, gathered);
-      const steps = [
-        db.updateEventsFromSync(
-          Array.isArray(r.events) ? r.events : [],
-          sentUids,
-          { text: gathered.raw[K.EVENTS], events: gathered.parsed.events },
-          // Confirmed visits of tickets no longer held leave once settled: the store stays bounded.
-          { heldTickets: tickets },
-        ),
-        db.applyGeneralTimeFromSync(r.general_time_entries),
-        tickets,
-        this.replaceCollection(K.LABOR, r.labor, gathered),
-        this.replaceCollection(K.PARTS_MATERIALS, r.parts_and_materials, gathered),
-        this.replaceCollection(K.CUSTOMERS, r.customers, null),
-        this.replaceCollection(K.TECHNICIANS, r.technicians, gathered),
-        this.cleanupProcessedData(r, gathered),
-        this.updateTechInfo(r),
-      ];
-      const outcomes = await Promise.allSettled(steps);
-      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-      if (failed) throw failed.reason;
-      await db.recordSyncTimes(
-        this.now(),
-        gathered.startedAt,
-        gathered.payload.general_time.map(generalTimeFingerprint),
-      );
+      const answer = toStoreAnswer(content, {
+        sentUids,
+        gatheredAt: gathered.startedAt,
+        carriedGeneralTime: gathered.payload.general_time.map(generalTimeFingerprint),
+      });
+      await this.deps.db.applySyncAnswer(gathered.store, answer);
     } catch (error) {
       log.error('Failed to process successful sync:', error);
       throw new SyncFailure('save', 'Failed to save sync data');
     }
-  }
-
-  /** Replaces the tickets with the answer's; the ids of the tickets stored, or null when the answer carried none. */
-  private async updateTicketsData(r: SyncResponse, gathered: Gathered): Promise<ReadonlySet<string> | null> {
-    if (!Array.isArray(r.tickets)) {
-      log.warn('Sync: tickets in the answer are not a list; stored tickets kept');
-      return null;
-    }
-    return this.deps.db.replaceCollectionFromSync(
-      K.TICKETS,
-      arrayToCollection(r.tickets, mapTicketFields)!,
-      gathered.raw[K.TICKETS],
-      gathered.parsed.tickets,
-    );
-  }
-
-  /** Replaces a collection with the answer's list, keyed by id; a member that is not a list leaves it alone. */
-  private async replaceCollection(key: string, member: unknown, gathered: Gathered | null): Promise<void> {
-    const collection = arrayToCollection(member);
-    if (collection === null) return;
-    const gatheredText = gathered && key in gathered.raw ? gathered.raw[key as GatheredKey] : undefined;
-    const gatheredValue = gatheredText === undefined ? undefined : GATHERED_VALUES[key]?.(gathered!.parsed);
-    await this.deps.db.replaceCollectionFromSync(key, collection, gatheredText, gatheredValue);
-  }
-
-  private async cleanupProcessedData(r: SyncResponse, gathered: Gathered): Promise<void> {
-    const { db } = this.deps;
-    try {
-      const outcomes = await Promise.allSettled([
-        db.cleanupNewTimeFromSync(r.new_entries_added, {
-          gatheredText: gathered.raw[K.TECHNICIANS_NEW],
-          server: () => arrayToCollection(r.technicians),
-        }),
-        db.cleanupNewPartsFromSync(Array.isArray(r.new_pm_added) ? r.new_pm_added : [], {
-          gatheredText: gathered.raw[K.PARTS_MATERIALS_NEW],
-          server: () => arrayToCollection(r.parts_and_materials),
-        }),
-        db.removeAcknowledgedDeletions(K.DELETED_TIME, r.deleted_time),
-        db.removeAcknowledgedDeletions(K.DELETED_PARTS, r.deleted_parts),
-      ]);
-      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-      if (failed) throw failed.reason;
-    } catch (error) {
-      log.error('Failed to cleanup processed data:', error);
-      throw error;
-    }
-  }
-
-  private async updateTechInfo(r: SyncResponse): Promise<void> {
-    if (!('techinfo' in r) || !isStorableTechInfo(r.techinfo)) return;
-    await this.deps.db.storeTechLookup(r.techinfo);
   }
 
   // ── The smaller calls ──────────────────────────────────────────────────

@@ -1,5 +1,7 @@
 import { isObjectOrList, isRecord, setMember } from '@/common/json';
+import type { SyncAnswer } from '../database/syncAnswer';
 import type { Ticket } from '../database/types';
+import { log } from '../log';
 import type { SyncResponse } from './types';
 
 type Json = Record<string, unknown>;
@@ -88,4 +90,34 @@ export function processObjectToArray<T>(collection: unknown): T[] {
 /** techinfo is stored when present and neither null, false, 0 nor the empty text. */
 export function isStorableTechInfo(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** What the engine knows of the upload an answer settles. */
+export interface UploadFacts {
+  sentUids: ReadonlySet<string>;
+  gatheredAt: number;
+  carriedGeneralTime: readonly string[];
+}
+
+/**
+ * The answer in the store's shapes: each list as an id map (null when the member is not a list,
+ * so that the stored collection stays), the tickets with the device's field names.
+ */
+export function toStoreAnswer(r: SyncResponse, upload: UploadFacts): SyncAnswer {
+  if (!Array.isArray(r.tickets)) log.warn('Sync: tickets in the answer are not a list; stored tickets kept');
+  return {
+    ...upload,
+    events: Array.isArray(r.events) ? r.events : [],
+    generalTime: r.general_time_entries,
+    tickets: arrayToCollection(r.tickets, mapTicketFields),
+    labor: arrayToCollection(r.labor),
+    partsMaterials: arrayToCollection(r.parts_and_materials),
+    customers: arrayToCollection(r.customers),
+    technicians: arrayToCollection(r.technicians),
+    newTimeAdded: r.new_entries_added,
+    newPartsAdded: Array.isArray(r.new_pm_added) ? r.new_pm_added : [],
+    deletedTime: r.deleted_time,
+    deletedParts: r.deleted_parts,
+    techInfo: 'techinfo' in r && isStorableTechInfo(r.techinfo) ? r.techinfo : undefined,
+  };
 }

@@ -1,8 +1,9 @@
 import type { DeviceInfo } from '@/platform/device/types';
 
 import { STORAGE_KEYS } from '../config';
-import { isRecord, listOrEmpty, parseStoredText, recordOrEmpty } from '@/common/json';
+import { isRecord, listOrEmpty, recordOrEmpty } from '@/common/json';
 import { daysBefore, localCalendar, readTime, type LocalCalendar } from '@/common/localTime';
+import { GATHERED_KEYS, type GatheredKey } from '../database/syncAnswer';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
 import type { ClientInfo, SyncPayload } from './types';
@@ -29,22 +30,7 @@ export interface GatheredState {
 
 const K = STORAGE_KEYS;
 
-/** The collections a synchronisation reads, all together, at the start of gathering. */
-export const GATHERED_KEYS = [
-  K.LABOR,
-  K.PARTS_MATERIALS,
-  K.PARTS_MATERIALS_NEW,
-  K.TECHNICIANS,
-  K.TECHNICIANS_NEW,
-  K.TICKETS,
-  K.EVENTS,
-  K.GENERAL_TIME,
-  K.DELETED_TIME,
-  K.DELETED_PARTS,
-  K.LAST_SYNC,
-] as const;
-
-export type GatheredKey = (typeof GATHERED_KEYS)[number];
+export { GATHERED_KEYS, type GatheredKey };
 
 /** The stored collections as gathering reads them, from the parsed value of each key. */
 export function parseGathered(value: (key: GatheredKey) => unknown): GatheredState {
@@ -62,19 +48,6 @@ export function parseGathered(value: (key: GatheredKey) => unknown): GatheredSta
     deletedParts: listOrEmpty(value(K.DELETED_PARTS)),
     lastSync: typeof lastSync === 'string' ? lastSync : null,
   };
-}
-
-/** The gather time of the last successful synchronisation from its stored text; null when none is known. */
-export function carriedUntilOf(storedText: string | null, calendar: LocalCalendar): number | null {
-  const carried = parseStoredText(storedText);
-  const time = typeof carried === 'string' ? readTime(carried, calendar) : NaN;
-  return Number.isNaN(time) ? null : time;
-}
-
-/** The fingerprints of the general time the last successful upload carried, from their stored text; null when none are stored. */
-export function carriedFingerprintsOf(storedText: string | null): ReadonlySet<string> | null {
-  const fingerprints = parseStoredText(storedText);
-  return Array.isArray(fingerprints) ? new Set(fingerprints.filter((f): f is string => typeof f === 'string')) : null;
 }
 
 export interface SplitEvents {

@@ -9,18 +9,14 @@
  * store cannot tell a change made on the device from the back office's copy. Notes first written
  * on the device are listed: until the back office's copy replaces them they carry no server id.
  */
-import { STORAGE_KEYS } from '../config';
-import { isRecord, parseStoredText } from '@/common/json';
+import { isRecord } from '@/common/json';
 import type { LocalCalendar } from '@/common/localTime';
 import type { EventRecord, GeneralTimeRecord, LaborRecord, PartRecord, RecordId, TimeRecord } from '../database/types';
-import { GENERAL_TIME_CARRIED_KEY, LAST_SYNC_GATHERED_KEY } from '../database/syncApply';
+import type { UnsentSources } from '../database/syncAnswer';
 import { log } from '../log';
 import { processObjectToArray } from './answer';
 import {
-  carriedFingerprintsOf,
-  carriedUntilOf,
   forEachKeptGeneralTime,
-  GATHERED_KEYS,
   isDraftVisit,
   isTicketVisit,
   parseGathered,
@@ -188,10 +184,9 @@ export function findUnsent(state: GatheredState, context: UnsentContext): Unsent
   return out;
 }
 
-/** The store's reads that `loadUnsent` needs: each key's stored text. */
+/** The store's read that `loadUnsent` needs. */
 export interface UnsentSource {
-  readText(key: string): Promise<string | null>;
-  readonly calendar: LocalCalendar;
+  readUnsentSources(): Promise<UnsentSources>;
 }
 
 /**
@@ -201,21 +196,15 @@ export interface UnsentSource {
  */
 export async function loadUnsent(db: UnsentSource, now: number, techId?: RecordId): Promise<UnsentRecord[] | null> {
   try {
-    const [texts, carriedText, fingerprintsText, attemptsText] = await Promise.all([
-      Promise.all(GATHERED_KEYS.map((key) => db.readText(key))),
-      db.readText(LAST_SYNC_GATHERED_KEY),
-      db.readText(GENERAL_TIME_CARRIED_KEY),
-      db.readText(STORAGE_KEYS.EVENT_SYNC_ATTEMPTS),
-    ]);
-    const byKey = new Map<string, string | null>(GATHERED_KEYS.map((key, i) => [key, texts[i]]));
-    const state = parseGathered((key) => parseStoredText(byKey.get(key) ?? null));
+    const { gathered, attempts, calendar } = await db.readUnsentSources();
+    const state = parseGathered((key) => gathered.value(key));
     return findUnsent(state, {
       now,
-      carried: carriedFingerprintsOf(fingerprintsText),
-      carriedUntil: carriedUntilOf(carriedText, db.calendar),
+      carried: gathered.carriedFingerprints,
+      carriedUntil: gathered.carriedUntil(calendar),
       techId,
-      attempts: parseStoredText(attemptsText),
-      calendar: db.calendar,
+      attempts,
+      calendar,
     });
   } catch (error) {
     log.error('Failed to list records not yet on the server:', error);
