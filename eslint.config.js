@@ -87,6 +87,10 @@ const LAYER_ZONES = [
   })),
 ];
 
+const HEX_MESSAGE = 'A colour comes from the theme: a class name (text-gray-600) or a constant of components/theme.ts.';
+/** Files that still draw with colours of their own; each leaves this list when it uses the theme. */
+const OWN_COLOUR_FILES = ['features/events/EventForm.tsx', 'features/events/EventsScreen.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -144,6 +148,19 @@ module.exports = defineConfig([
         },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Colours come from the theme: components/theme.ts and tailwind.config.js are the only files
+    // that spell one out; screens use the class names or the `colors` constants.
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.${SOURCE}`),
+    ignores: [...TEST_CODE, 'components/theme.ts', ...OWN_COLOUR_FILES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: HEX_MESSAGE },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: HEX_MESSAGE },
+      ],
     },
   },
   {

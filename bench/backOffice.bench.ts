@@ -192,6 +192,29 @@ async function mailAs(server: BackOfficeProcess, token: string): Promise<number>
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 
+/**
+ * An upload of the given members. Its text is built before the timing starts: building and
+ * writing out a million members takes this process a second or two, during which its own timed
+ * calls would wait too.
+ */
+function hostileUpload(name: string, members: () => Record<string, unknown>): Hostile {
+  let text = '';
+  return {
+    name: `upload, ${name}`,
+    prepare: async () => void (text = JSON.stringify({ ...typicalUpload(0), events: [], tickets: {}, ...members() })),
+    send: async (server, token) => {
+      const response = await fetch(`${server.apiUrl}/upsync-tickets/${TECH.userId}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json', authorization: `Bearer ${token}` },
+        body: text,
+      });
+      await response.arrayBuffer();
+      text = '';
+      return `answered ${response.status}`;
+    },
+  };
+}
+
 /** 40 connections that each send an upload and never read its answer (about 6 MB each). */
 async function neverReading(server: BackOfficeProcess, userId: number, token: string): Promise<string> {
   const { port, hostname } = new URL(server.url);
@@ -256,19 +279,13 @@ const HOSTILE: Hostile[] = [
     prepare: async (server, token) => void (await uploadAs(server, token, hostileTicket({ contact_name: 'x'.repeat(5_000_000) }))),
     send: async (server, token) => `mail answered ${await mailAs(server, token)}`,
   },
-  { name: 'upload, deleted_parts of 1,000,000 ids', send: async (s, t) => `answered ${await uploadAs(s, t, { deleted_parts: ids(1_000_000) })}` },
-  { name: 'upload, deleted_time of 1,000,000 text ids', send: async (s, t) => `answered ${await uploadAs(s, t, { deleted_time: ids(1_000_000).map(String) })}` },
-  { name: 'upload, parts_and_materials of 1,000,000 lines', send: async (s, t) => `answered ${await uploadAs(s, t, { parts_and_materials: ids(1_000_000).map((id) => ({ id })) })}` },
-  { name: 'upload, time of 1,000,000 lines', send: async (s, t) => `answered ${await uploadAs(s, t, { time: ids(1_000_000).map((id) => ({ id })) })}` },
-  {
-    name: 'upload, general_time of 1,000,000 entries',
-    send: async (s, t) => `answered ${await uploadAs(s, t, { general_time: ids(1_000_000).map((id) => ({ id, tech_id: 'nobody' })) })}`,
-  },
-  {
-    name: 'upload, tickets map of 1,000,000 members',
-    send: async (s, t) => `answered ${await uploadAs(s, t, { tickets: Object.fromEntries(ids(1_000_000).map((id) => [`t${id}`, { id }])) })}`,
-  },
-  { name: 'upload, droppedEvents of 1,000,000 entries', send: async (s, t) => `answered ${await uploadAs(s, t, { droppedEvents: ids(1_000_000).map(() => ({})) })}` },
+  hostileUpload('deleted_parts of 1,000,000 ids', () => ({ deleted_parts: ids(1_000_000) })),
+  hostileUpload('deleted_time of 1,000,000 text ids', () => ({ deleted_time: ids(1_000_000).map(String) })),
+  hostileUpload('parts_and_materials of 1,000,000 lines', () => ({ parts_and_materials: ids(1_000_000).map((id) => ({ id })) })),
+  hostileUpload('time of 1,000,000 lines', () => ({ time: ids(1_000_000).map((id) => ({ id })) })),
+  hostileUpload('general_time of 1,000,000 entries', () => ({ general_time: ids(1_000_000).map((id) => ({ id, tech_id: 'nobody' })) })),
+  hostileUpload('tickets map of 1,000,000 members', () => ({ tickets: Object.fromEntries(ids(1_000_000).map((id) => [`t${id}`, { id }])) })),
+  hostileUpload('droppedEvents of 1,000,000 entries', () => ({ droppedEvents: ids(1_000_000).map(() => ({})) })),
   {
     name: 'sign-in, 5,001 made-up accounts',
     send: async (server) => {
@@ -297,7 +314,9 @@ const HOSTILE: Hostile[] = [
 async function hostileBodies(only?: string): Promise<void> {
   console.log('One technician sends each hostile body; another checks for tickets meanwhile (goals: p99 under 100 ms, peak under 300 MB)');
   for (const attack of HOSTILE.filter((candidate) => !only || candidate.name.includes(only))) {
-    const server = await spawnBackOffice();
+    // On a database file, as `npm start` runs; BENCH_UPLOADS_IN_PROCESS=1 keeps the data in memory,
+    // where uploads are taken over on the main thread (the figures before the upload worker).
+    const server = await spawnBackOffice({ onFile: process.env.BENCH_UPLOADS_IN_PROCESS !== '1' });
     try {
       await createTechnician(server, { ...TECH, tickets: [{ id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 1 }] });
       await createTechnician(server, { ...OTHER, tickets: [{ id: 9201, ticket_nbr: 'SR-9201', job_status: 0 }] });
@@ -374,7 +393,8 @@ async function loadFigures(): Promise<void> {
 /** The same heavy upload committed with synchronous = FULL (the server's setting) and NORMAL. */
 async function durableCommitCost(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quellmark-bench-db-'));
-  const server = await startTestServer({ dbPath: path.join(dir, 'bench.db'), seed: false });
+  // On the main thread's connection, whose synchronous setting the runs below switch.
+  const server = await startTestServer({ dbPath: path.join(dir, 'bench.db'), seed: false, uploadWorker: false });
   try {
     await createTechnician(server, { ...TECH, tickets: [{ id: TICKET_ID, ticket_nbr: `SR-${TICKET_ID}`, job_status: 0 }] });
     const token = await signIn(server);

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -28,15 +29,19 @@ export function processMemory(pid: number): { residentMb: number; peakMb: number
 }
 
 /**
- * Starts this file as a child process (test mode, in-memory data, no demo data). Node loads
- * TypeScript through tsx's loader in the same process; tsx's command line would start the server
- * in a further process of its own, and its wrapper's memory is not the server's.
+ * Starts this file as a child process (test mode, no demo data), its data in memory, or with
+ * `onFile` on a database file of its own in a temporary folder, as `npm start` keeps its data
+ * (sync uploads are then taken over in the upload worker). Node loads TypeScript through tsx's loader in the
+ * same process; tsx's command line would start the server in a further process of its own, and
+ * its wrapper's memory is not the server's.
  */
-export function spawnBackOffice(): Promise<BackOfficeProcess> {
+export function spawnBackOffice(options: { onFile?: boolean } = {}): Promise<BackOfficeProcess> {
+  const dir = !options.onFile ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quellmark-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'backOfficeProcess.ts')], {
-    env: { ...process.env, BACK_OFFICE_CHILD: '1' },
+    env: { ...process.env, BACK_OFFICE_CHILD: '1', BACK_OFFICE_DB: dir ? path.join(dir, 'bench.db') : ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const removeDir = () => dir && fs.rmSync(dir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`back office exited early (${code})`)));
@@ -50,7 +55,10 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
         stop: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
-            child.once('exit', () => done());
+            child.once('exit', () => {
+              removeDir();
+              done();
+            });
             child.kill('SIGTERM');
           }),
       });
@@ -59,7 +67,7 @@ export function spawnBackOffice(): Promise<BackOfficeProcess> {
 }
 
 if (process.env.BACK_OFFICE_CHILD === '1') {
-  startTestServer({ port: 0, seed: false }).then((server) => {
+  startTestServer({ port: 0, seed: false, dbPath: process.env.BACK_OFFICE_DB }).then((server) => {
     process.stdout.write(`${JSON.stringify({ url: server.url, apiUrl: server.apiUrl, pid: process.pid })}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   });

@@ -11,6 +11,7 @@ import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limi
 import { registerRoutePolicies } from './http/routePolicy';
 import { registerSlowReaderLimits, type AnswerBudget } from './http/slowReaders';
 import { apiRoutes } from './routes';
+import { UploadWorker } from './sync/uploadWorkers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     answerBudget: AnswerBudget;
     /** Told of every report mail queued (see `AppOptions.mailLog`). */
     mailLog: (line: string) => void;
+    /** Where sync uploads are taken over off the main thread; undefined when they are taken over on it. */
+    uploadWorker: UploadWorker | undefined;
   }
 }
 
@@ -53,6 +56,13 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** Overrides of `DEFAULT_LIMITS` (body sizes, time-outs, attempts, token lifetime). */
   limits?: Partial<ServerLimits>;
+  /**
+   * Sync uploads are parsed and taken over in a worker thread with a connection of its own
+   * (sync/uploadWorkers.ts) when the database is a file, unless this is false; always on the main
+   * thread for ':memory:', which no other connection can see. `entry` names another module for
+   * the worker to run (tests: a worker that fails on purpose).
+   */
+  uploadWorker?: boolean | { entry: string };
 }
 
 export interface ServerOptions extends AppOptions {
@@ -106,7 +116,19 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
   app.decorate('db', db);
   app.decorate('limits', limits);
   app.decorate('mailLog', options.mailLog ?? (() => {}));
+  const dbPath = options.dbPath ?? ':memory:';
+  const inWorker = dbPath !== ':memory:' && options.uploadWorker !== false;
+  const uploadWorker = inWorker
+    ? new UploadWorker({
+        dbPath,
+        entry: typeof options.uploadWorker === 'object' ? options.uploadWorker.entry : undefined,
+        workMs: limits.uploadWorkMs,
+        heapMb: limits.uploadWorkerHeapMb,
+      })
+    : undefined;
+  app.decorate('uploadWorker', uploadWorker);
   app.addHook('onClose', async () => {
+    await uploadWorker?.close();
     db.close();
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { validationFailed } from './errors';
+import { type HttpError, validationFailed } from './errors';
 
 /**
  * Deepest nesting of objects and arrays accepted in a request body. The field app's records
@@ -25,7 +25,7 @@ export function nestingDepth(value: unknown, limit = Number.POSITIVE_INFINITY): 
   return deepest;
 }
 
-const tooDeep = () => validationFailed({ body: [`The request body must be nested at most ${MAX_BODY_DEPTH} levels deep.`] });
+export const tooDeep = (): HttpError => validationFailed({ body: [`The request body must be nested at most ${MAX_BODY_DEPTH} levels deep.`] });
 
 /**
  * Whether JSON text nests objects and arrays deeper than `limit`, read from the text in one pass
@@ -55,8 +55,15 @@ export function jsonTextNestsDeeper(text: string, limit: number): boolean {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set when the JSON body's nesting was checked from its text. */
+    /** Set when the JSON body's nesting was checked from its text (or is checked where it is parsed). */
     bodyDepthChecked?: boolean;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route takes its JSON body as the bytes received and parses (and checks) it itself, with
+     * the same answers as here: the sync upload, parsed off the main thread.
+     */
+    rawJsonBody?: boolean;
   }
 }
 
@@ -64,13 +71,19 @@ declare module 'fastify' {
 export function registerJsonBodyParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && jsonTextNestsDeeper(body, MAX_BODY_DEPTH)) {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (request.routeOptions.config?.rawJsonBody) {
+      request.bodyDepthChecked = true;
+      done(null, body);
+      return;
+    }
+    const text = (body as Buffer).toString('utf8');
+    if (jsonTextNestsDeeper(text, MAX_BODY_DEPTH)) {
       done(tooDeep(), undefined);
       return;
     }
     request.bodyDepthChecked = true;
-    parse(request, body as string, done);
+    parse(request, text, done);
   });
 }
 

@@ -38,6 +38,20 @@ export interface ServerLimits {
    * always let in.
    */
   uploadBytesInFlight: number;
+  /**
+   * Longest the upload worker may take over one upload (the heaviest real one takes about a
+   * second, a hostile one of a million list entries a few): the device gives up on a sync after
+   * 30 s, and the uploads queued behind a stuck one would wait. Past it the worker is stopped,
+   * nothing of that upload is kept and it is answered 500.
+   */
+  uploadWorkMs: number;
+  /**
+   * Heap of the upload worker's JavaScript, in MB. Parsing and taking over the heaviest real upload
+   * (32 MB of tickets with their signatures) needs well under half of it; a body of millions of tiny
+   * members needs more and fails instead (500) in the worker alone, nothing of it kept, while the
+   * server and every other call go on. A million-member tickets map (about 200 MB parsed) still fits.
+   */
+  uploadWorkerHeapMb: number;
   /** Uploads of one technician read and taken over at once; a device syncs one upload at a time. */
   uploadsInFlightPerTechnician: number;
   /** Open connections at once; one technician's device uses one or two. */
@@ -66,6 +80,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sendTimeoutMs: 30_000,
   pendingAnswerBytes: 32 * 1024 * 1024,
   uploadBytesInFlight: 64 * 1024 * 1024,
+  uploadWorkMs: 30_000,
+  uploadWorkerHeapMb: 256,
   uploadsInFlightPerTechnician: 2,
   maxConnections: 512,
   signInFailuresPerAccount: 10,

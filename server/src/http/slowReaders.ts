@@ -23,6 +23,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set on an upload while it is read and taken over; called once its answer is built. */
     uploadFinished?: () => void;
+    /**
+     * The upload's taking over when it goes on apart from its request (in the upload worker): an
+     * upload whose sender has gone still counts until it is done, so that bodies left waiting for
+     * the worker by senders that hung up cannot add up past the bounds.
+     */
+    uploadWork?: Promise<unknown>;
   }
 }
 
@@ -63,7 +69,10 @@ export function registerSlowReaderLimits(app: FastifyInstance, limits: ServerLim
     };
     // Its answer is built (and counted among the bytes waiting) or it ended otherwise.
     request.uploadFinished = finished;
-    reply.raw.once('close', finished);
+    reply.raw.once('close', () => {
+      if (request.uploadWork) void request.uploadWork.then(finished, finished);
+      else finished();
+    });
   });
 
   app.addHook('onRequest', async (request) => {

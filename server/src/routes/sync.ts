@@ -1,67 +1,46 @@
 import type { FastifyInstance } from 'fastify';
 
 import { countUnsentTickets, listTickets } from '../db/tickets';
-import { recordUpsync } from '../db/upsyncs';
+import { HttpError, validationFailed } from '../http/errors';
 import { parseRecord } from '../json';
-import { validationFailed } from '../http/errors';
-import { isRecord, type JsonRecord } from '../json';
-import { applyUpload } from '../sync/apply';
-import { buildSyncAnswer } from '../sync/answer';
-import { readUpload, type Upload } from '../sync/payload';
+import { readUpload } from '../sync/payload';
+import { takeOverUpload, type TakeOverResult } from '../sync/takeOver';
 import { authenticateAsPathUser } from './guards';
-
-/** The members of `client_info` the field app sends, and the longest text kept of each. */
-const CLIENT_INFO_MEMBERS = ['app', 'app_version', 'platform', 'device_model', 'user_agent'] as const;
-export const MAX_CLIENT_INFO_TEXT = 255;
-
-/** What is kept of `client_info`: its known members, texts cut to a sensible length. */
-export function keptClientInfo(info: JsonRecord | null): Record<string, string | null> | undefined {
-  if (!isRecord(info)) return undefined;
-  const kept: Record<string, string | null> = {};
-  for (const member of CLIENT_INFO_MEMBERS) {
-    const value = info[member];
-    if (typeof value === 'string') kept[member] = value.slice(0, MAX_CLIENT_INFO_TEXT);
-    else if (value === null) kept[member] = null;
-  }
-  return kept;
-}
-
-/** The deletion lists carry the ids of server-known records: texts or numbers, nothing else. */
-function refuseOddIds(upload: Upload): void {
-  const errors: Record<string, string[]> = {};
-  for (const member of ['deleted_parts', 'deleted_time'] as const) {
-    if (!upload[member].every((id) => typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)))) {
-      errors[member] = [`The ${member} field must be a list of ids (texts or numbers).`];
-    }
-  }
-  if (Object.keys(errors).length > 0) throw validationFailed(errors);
-}
 
 type UserPath = { Params: { userId: string } };
 
+/** The answer to an upload without a JSON body (none at all, or plain text): the reader's own refusal. */
+function notJsonBody(body: unknown): HttpError {
+  try {
+    readUpload(body);
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  return validationFailed({ payload: ['The sync payload must be a JSON object.'] });
+}
+
 /** The sync endpoints of the field app. Every answer wraps its content in `test`. */
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  app.post<UserPath>('/upsync-tickets/:userId', async (request, reply) => {
+  // The upload's body arrives as bytes: it is parsed, checked and taken over in the upload worker
+  // when the database is a file, else here (sync/takeOver.ts either way).
+  app.post<UserPath>('/upsync-tickets/:userId', { config: { rawJsonBody: true } }, async (request, reply) => {
     const technician = authenticateAsPathUser(request);
-    const upload = readUpload(request.body);
-    refuseOddIds(upload);
+    if (!Buffer.isBuffer(request.body)) throw notJsonBody(request.body);
+    const body = request.body;
     const now = new Date().toISOString();
-    // The answer is written out inside the transaction: if it cannot be, nothing is stored, and
-    // the device's retry finds the server as it was. Once committed, the answer is ready to send.
-    const answer = app.db.transaction(() => {
-      const outcome = applyUpload(app.db, technician, upload, now);
-      const summary = {
-        ...outcome.summary,
-        events: upload.events.length,
-        new_pm: upload.new_pm.length,
-        new_time: upload.new_time.length,
-        general_time: upload.general_time.length,
-      };
-      recordUpsync(app.db, { technicianId: technician.id, now, clientInfo: keptClientInfo(upload.client_info), summary });
-      request.log.info({ userId: technician.userId, summary }, 'Upload taken over');
-      return JSON.stringify({ test: buildSyncAnswer(app.db, technician, outcome) });
-    })();
-    return reply.type('application/json; charset=utf-8').send(answer);
+    let result: TakeOverResult;
+    if (app.uploadWorker) {
+      const work = app.uploadWorker.takeOver(technician, body, now);
+      request.uploadWork = work;
+      result = await work;
+    } else {
+      result = takeOverUpload(app.db, technician, { bytes: body }, now);
+    }
+    if (!('answer' in result)) throw new HttpError(result.status, result.body);
+    request.log.info({ userId: technician.userId, summary: result.summary }, 'Upload taken over');
+    const answer = result.answer;
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength));
   });
 
   app.get<UserPath>('/check-tickets/:userId', async (request) => {
