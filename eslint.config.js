@@ -94,8 +94,6 @@ const LAYER_ZONES = [
 ];
 
 const HEX_MESSAGE = 'A colour comes from the theme: a class name (text-gray-600) or a constant of components/theme.ts.';
-/** Files that still draw with colours of their own; each leaves this list when it uses the theme. */
-const OWN_COLOUR_FILES = ['features/events/EventForm.tsx', 'features/events/EventsScreen.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -160,7 +158,7 @@ module.exports = defineConfig([
     // Colours come from the theme: components/theme.ts and tailwind.config.js are the only files
     // that spell one out; screens use the class names or the `colors` constants.
     files: APP_FOLDERS.map((folder) => `${folder}/**/*.${SOURCE}`),
-    ignores: [...TEST_CODE, 'components/theme.ts', ...OWN_COLOUR_FILES],
+    ignores: [...TEST_CODE, 'components/theme.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

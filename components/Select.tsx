@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, Vi
 
 import { PickerField } from './PickerField';
 import { PickerSheet } from './PickerSheet';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_TARGET } from './theme';
 
 export type SelectValue = string | number;
 
@@ -38,7 +38,7 @@ export const SELECT_SHEET_TITLE = 'Select Option';
 
 /** The browser knows the list-box role around options; Android's accessibility roles have no such entry. */
 const LIST_ROLE = Platform.OS === 'web' ? ('listbox' as Role) : undefined;
-const ROW_MIN_HEIGHT = 48;
+const ROW_MIN_HEIGHT = MIN_TOUCH_TARGET;
 
 /** The first option whose value equals `value` exactly: the text "1" does not match the number 1. */
 export function selectedOption<T extends SelectValue>(

@@ -19,6 +19,16 @@ describe('theme colours', () => {
     ['info.DEFAULT', colors.info],
     ['inactive', colors.inactive],
     ['ink', colors.ink],
+    ['primary.pale', colors.primaryPale],
+    ['primary.tint', colors.primaryTint],
+    ['danger.pale', colors.dangerPale],
+    ['warning.deep', colors.warningDeep],
+    ['gray.100', colors.gray100],
+    ['gray.200', colors.gray200],
+    ['gray.300', colors.gray300],
+    ['gray.400', colors.gray400],
+    ['gray.600', colors.gray600],
+    ['gray.650', colors.gray650],
   ])('Tailwind %s is %s', (path, value) => {
     const [name, shade] = path.split('.');
     const entry = tailwind.theme.extend.colors[name];

@@ -13,7 +13,7 @@ export const colors = {
   primary: '#0066FF',
   primaryDark: '#0052CC',
   primaryLight: '#CCE0FF',
-  /** Fill of an information box, with `primaryBorder` around it. */
+  /** Fill of an information box, with `primaryBorder` around it; behind primary-dark icons (a list's edit buttons). */
   primaryPale: '#E0EDFF',
   primaryBorder: '#99C2FF',
   /** Fill of banners and totals on the primary tint. */
@@ -25,6 +25,8 @@ export const colors = {
   dangerDark: '#B02A37',
   /** Border of a card that reports a fault. */
   dangerLight: '#FCA5A5',
+  /** A pale red fill behind danger-dark icons (a list's delete buttons). */
+  dangerPale: '#FBE3E5',
   /** Dark enough for white text at 5.1:1 (a brighter green gives 3.1:1). */
   success: '#1E7E34',
   successDark: '#166128',
@@ -34,6 +36,8 @@ export const colors = {
   warningBorder: '#FFE08A',
   warningStrong: '#B38600',
   warningDark: '#664D03',
+  /** Amber dark enough for text on white (above 4.5:1): a hint that asks for something still missing. */
+  warningDeep: '#8A5A00',
   /** Orange notice box: fill and border, with ink text. */
   cautionLight: '#FFF4E0',
   cautionBorder: '#E0A040',
@@ -56,6 +60,8 @@ export const colors = {
   gray400: '#CED4DA',
   /** Secondary text, secondary badges, cancel buttons. */
   gray600: '#6C757D',
+  /** Small secondary text on the light grey screen background, where gray600 reads below 4.5:1. */
+  gray650: '#5A6268',
   /** Secondary text that stands out more (the sign-in page's tagline). */
   gray700: '#495057',
   /** Body text of a dialog. */
@@ -82,7 +88,10 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 /** The smallest touch target, in dp (pixels on the web), of every control: what a gloved finger hits. */
 export const MIN_TOUCH_TARGET = 48;
 
-/** The widest the content column grows on a tablet or desktop; the screens centre in it. */
+/**
+ * The widest the app's column grows on a tablet or desktop: the root layout centres every screen
+ * in it, and a screen's content column (`readableColumn`) keeps to it.
+ */
 export const READABLE_WIDTH = 720;
 
 /** Opacity of a disabled control. */

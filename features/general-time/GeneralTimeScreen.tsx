@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, type IconName } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import { formatTwoDecimals } from '@/features/format/numbers';
 
 import { GENERAL_TIME_TEXTS as T } from './generalTimeEntries';
@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primaryTint,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

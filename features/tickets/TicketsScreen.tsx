@@ -6,7 +6,7 @@ import { CollapsibleSection } from '@/components/CollapsibleSection';
 import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, PRESSED_OPACITY } from '@/components/theme';
 import { PendingLines } from '@/features/pending/PendingLines';
 import { readableColumn } from '@/features/shell/readableColumn';
 
@@ -213,7 +213,7 @@ function rowKey(row: ListRow): string {
 
 const styles = StyleSheet.create({
   strip: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.gray200 },
-  banner: { backgroundColor: colors.danger, minHeight: 48, justifyContent: 'center' },
+  banner: { backgroundColor: colors.danger, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 16 },
   openSection: { marginBottom: -16 },

@@ -7,7 +7,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, type IconName } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import { useServices } from '@/features/shell/services';
 import type { TimeRecord } from '@/services/database';
 
@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   top: { marginBottom: 16, gap: 16 },
   totals: { flexDirection: 'row', gap: 12 },
   gap: { height: 12 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
