@@ -6,7 +6,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** The folders the app is built from; everything in them ships except tests and test kits. */
-const APP_FOLDERS = ['routes', 'features', 'components', 'services', 'platform', 'common'];
+const APP_FOLDERS = ['routes', 'features', 'components', 'services', 'platform', 'common', 'contract'];
 const SOURCE = '{ts,tsx,js,jsx}';
 // Tests and the kits beside them (`test/` folders) may reach the back office, doubles and dev tools.
 const TEST_CODE = ['**/*.test.*', '**/test/**'];
@@ -77,6 +77,12 @@ const LAYER_ZONES = [
     from: '.',
     except: ['./common', './node_modules'],
     message: 'common/ holds plain helpers every layer may use: it imports nothing of ours outside it.',
+  },
+  {
+    target: './contract',
+    from: '.',
+    except: ['./contract', './common', './node_modules/valibot'],
+    message: 'contract/ describes the records for the app and the back office: it imports only the schema library and common/.',
   },
   // Each platform interface stands alone: its own types and implementations, and packages.
   ...PLATFORM_INTERFACES.map((name) => ({

@@ -23,8 +23,9 @@ import {
   EVENT_STATUS_OPTIONS,
   timeTypeOptions,
   type FormOption,
+  type OptionFieldKey,
 } from './eventFormOptions';
-import { PART_REQUIRED_MESSAGE, type DecimalKey, type WholeNumberKey } from './eventFormRules';
+import { PART_REQUIRED_MESSAGE, type DecimalKey, type EventFieldKey, type WholeNumberKey } from './eventFormRules';
 import { partsButtonCaption, SYNCED_TEXT } from './eventSave';
 import { Question, RevealProvider, useRevealNewQuestions } from './revealNewQuestions';
 import { useEventForm, type EventFormController, type EventFormProps } from './useEventForm';
@@ -219,7 +220,7 @@ function FormCard({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-interface FieldProps<K extends string = string> {
+interface FieldProps<K extends EventFieldKey = EventFieldKey> {
   form: EventFormController;
   field: K;
   label: string;
@@ -231,7 +232,7 @@ function OptionField({
   label,
   placeholder,
   options,
-}: FieldProps & { placeholder: string; options: readonly FormOption[] }) {
+}: FieldProps<OptionFieldKey> & { placeholder: string; options: readonly FormOption[] }) {
   return (
     <Question>
       <Select

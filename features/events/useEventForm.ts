@@ -19,6 +19,7 @@ import {
   withAnswer,
   type DecimalKey,
   type ErrorMap,
+  type EventFieldKey,
   type EventValues,
   type PartsPresence,
   type WholeNumberKey,
@@ -58,7 +59,7 @@ interface FormState {
 }
 
 type FormAction =
-  | { type: 'answer'; key: string; value: unknown }
+  | { type: 'answer'; key: EventFieldKey; value: unknown }
   | { type: 'errors'; errors: ErrorMap }
   | { type: 'stored'; stored: EventRecord };
 
@@ -196,7 +197,7 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const increment = knownIncrement(values, returnedIncrement);
   const serverEventId = values.server_event_id;
 
-  const setAnswer = useCallback((key: string, value: unknown) => {
+  const setAnswer = useCallback((key: EventFieldKey, value: unknown) => {
     dispatch({ type: 'answer', key, value });
     if (key === 'quote_required' && value === 1) setQuoteOpen(true);
   }, []);
