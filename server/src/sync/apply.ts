@@ -98,6 +98,15 @@ class OwnedTickets {
   }
 }
 
+/**
+ * The key of the ticket a member of the device's tickets map edits: its `id`, else the member's
+ * name; none for a member that is not a ticket record. Members whose key is none of the
+ * technician's tickets are passed over.
+ */
+export function ticketMemberKey(memberName: string, deviceTicket: unknown): string | undefined {
+  return isRecord(deviceTicket) ? (idText(deviceTicket.id) ?? memberName) : undefined;
+}
+
 const eventKey = (ticketKey: string, increment: string) => `${ticketKey}\u0000${increment}`;
 
 /**
@@ -207,8 +216,8 @@ class UploadApplier {
     const members = this.upload.tickets;
     for (const memberName of Object.keys(members)) {
       const deviceTicket = members[memberName];
-      if (!isRecord(deviceTicket)) continue;
-      const key = idText(deviceTicket.id) ?? memberName;
+      const key = ticketMemberKey(memberName, deviceTicket);
+      if (key === undefined || !isRecord(deviceTicket)) continue;
       const row = this.tickets.row(key);
       if (!row) continue;
       const current = this.tickets.record(key);

@@ -1,14 +1,14 @@
-import secureJson from 'secure-json-parse';
-
 import type { Db } from '../db/database';
 import type { Technician } from '../db/technicians';
+import { listTicketKeys } from '../db/tickets';
 import { recordUpsync } from '../db/upsyncs';
 import { jsonTextNestsDeeper, MAX_BODY_DEPTH, tooDeep } from '../http/bodyShape';
 import { HttpError, validationFailed } from '../http/errors';
 import { isRecord, type JsonRecord } from '../json';
 import { buildSyncAnswer } from './answer';
-import { applyUpload } from './apply';
+import { applyUpload, ticketMemberKey } from './apply';
 import { readUpload, type Upload } from './payload';
+import { parseUploadText, parseWhole, type TicketMemberFilter } from './uploadText';
 
 /*
  * Taking over one sync upload, from the bytes of its body to the bytes of its answer. The same
@@ -46,8 +46,10 @@ function refuseOddIds(upload: Upload): void {
 /**
  * A JSON body read the way the back office reads every other one: the same 400 answers for an
  * empty or broken body or one with a `__proto__` member, the same 422 for one nested too deeply.
+ * Members of the tickets map that `matters` passes over are left out (see uploadText.ts); with
+ * none given, the body is parsed whole.
  */
-function parseBody(body: UploadBody): unknown {
+function parseBody(body: UploadBody, matters?: TicketMemberFilter): unknown {
   const bytes = body.bytes;
   // Let go of the bytes once decoded: the body is then held once, as text, while it is parsed.
   body.bytes = new Uint8Array(0);
@@ -57,7 +59,7 @@ function parseBody(body: UploadBody): unknown {
   }
   if (jsonTextNestsDeeper(text, MAX_BODY_DEPTH)) throw tooDeep();
   try {
-    return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'ignore' });
+    return matters ? parseUploadText(text, matters) : parseWhole(text);
   } catch {
     throw new HttpError(400, { message: "Body is not valid JSON but content-type is set to 'application/json'" });
   }
@@ -77,7 +79,12 @@ export type TakeOverResult =
 export interface TakeOverHooks {
   /** Called inside the transaction, once everything is written and the answer built, before it commits. */
   beforeCommit?: (upload: Upload) => void;
+  /** Parses the body whole, every member of its tickets map kept: what the leaner reading must answer alike. */
+  readWhole?: boolean;
 }
+
+/** The answer when the technician's tickets changed while their upload was read: the device syncs again. */
+const TICKETS_MOVED: TakeOverResult = { status: 503, body: { message: 'The back office is busy. Try again shortly.' } };
 
 const isBusy = (error: unknown) =>
   typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -93,15 +100,24 @@ const isBusy = (error: unknown) =>
  * write lock from its start.
  */
 export function takeOverUpload(db: Db, technician: Technician, body: UploadBody, now: string, hooks: TakeOverHooks = {}): TakeOverResult {
+  // Members of the tickets map that name none of the technician's tickets change nothing: they
+  // are not kept while the body is read. Should a ticket be given to the technician meanwhile,
+  // the upload is not taken over (a member left out might have named it).
+  const owned = new Set(listTicketKeys(db, technician.id));
+  const matters: TicketMemberFilter = (name, value) => {
+    const key = ticketMemberKey(name, value);
+    return key !== undefined && owned.has(key);
+  };
   let upload: Upload;
   try {
-    upload = readUpload(parseBody(body));
+    upload = readUpload(parseBody(body, hooks.readWhole ? undefined : matters));
     refuseOddIds(upload);
   } catch (error) {
     if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
     throw error;
   }
-  const apply = db.transaction(() => {
+  const apply = db.transaction((): TakeOverResult => {
+    if (!hooks.readWhole && listTicketKeys(db, technician.id).some((key) => !owned.has(key))) return TICKETS_MOVED;
     const outcome = applyUpload(db, technician, upload, now);
     const summary = {
       ...outcome.summary,
