@@ -6,9 +6,9 @@ import { jsonTextNestsDeeper, MAX_BODY_DEPTH, tooDeep } from '../http/bodyShape'
 import { HttpError, validationFailed } from '../http/errors';
 import { isRecord, type JsonRecord } from '../json';
 import { buildSyncAnswer } from './answer';
-import { applyUpload, ticketMemberKey } from './apply';
+import { applyUpload, refusesGeneralTime, ticketMemberKey } from './apply';
 import { readUpload, type Upload } from './payload';
-import { parseUploadText, parseWhole, type TicketMemberFilter } from './uploadText';
+import { parseUploadText, parseWhole, type LeanUpload, type UploadFilters } from './uploadText';
 
 /*
  * Taking over one sync upload, from the bytes of its body to the bytes of its answer. The same
@@ -46,10 +46,10 @@ function refuseOddIds(upload: Upload): void {
 /**
  * A JSON body read the way the back office reads every other one: the same 400 answers for an
  * empty or broken body or one with a `__proto__` member, the same 422 for one nested too deeply.
- * Members of the tickets map that `matters` passes over are left out (see uploadText.ts); with
- * none given, the body is parsed whole.
+ * What `filters` says the take-over passes over is left out (see uploadText.ts); with no filters,
+ * the body is parsed whole.
  */
-function parseBody(body: UploadBody, matters?: TicketMemberFilter): unknown {
+function parseBody(body: UploadBody, filters?: UploadFilters): LeanUpload {
   const bytes = body.bytes;
   // Let go of the bytes once decoded: the body is then held once, as text, while it is parsed.
   body.bytes = new Uint8Array(0);
@@ -59,7 +59,7 @@ function parseBody(body: UploadBody, matters?: TicketMemberFilter): unknown {
   }
   if (jsonTextNestsDeeper(text, MAX_BODY_DEPTH)) throw tooDeep();
   try {
-    return matters ? parseUploadText(text, matters) : parseWhole(text);
+    return filters ? parseUploadText(text, filters) : { body: parseWhole(text), generalTimeLeftOut: 0 };
   } catch {
     throw new HttpError(400, { message: "Body is not valid JSON but content-type is set to 'application/json'" });
   }
@@ -79,6 +79,8 @@ export type TakeOverResult =
 export interface TakeOverHooks {
   /** Called inside the transaction, once everything is written and the answer built, before it commits. */
   beforeCommit?: (upload: Upload) => void;
+  /** Called once the body is read, before the transaction reads anything. */
+  afterRead?: () => void;
   /** Parses the body whole, every member of its tickets map kept: what the leaner reading must answer alike. */
   readWhole?: boolean;
 }
@@ -100,31 +102,39 @@ const isBusy = (error: unknown) =>
  * write lock from its start.
  */
 export function takeOverUpload(db: Db, technician: Technician, body: UploadBody, now: string, hooks: TakeOverHooks = {}): TakeOverResult {
-  // Members of the tickets map that name none of the technician's tickets change nothing: they
-  // are not kept while the body is read. Should a ticket be given to the technician meanwhile,
-  // the upload is not taken over (a member left out might have named it).
+  // Members of the tickets map that name none of the technician's tickets change nothing, and
+  // refused general-time entries are only counted: they are not kept while the body is read.
+  // Should a ticket be given to the technician meanwhile, the upload is not taken over (a member
+  // left out might have named it).
   const owned = new Set(listTicketKeys(db, technician.id));
-  const matters: TicketMemberFilter = (name, value) => {
-    const key = ticketMemberKey(name, value);
-    return key !== undefined && owned.has(key);
+  const filters: UploadFilters = {
+    ticketMatters: (name, value) => {
+      const key = ticketMemberKey(name, value);
+      return key !== undefined && owned.has(key);
+    },
+    generalTimeRefused: (value) => isRecord(value) && refusesGeneralTime(technician, value),
   };
   let upload: Upload;
+  let generalTimeLeftOut: number;
   try {
-    upload = readUpload(parseBody(body, hooks.readWhole ? undefined : matters));
+    const read = parseBody(body, hooks.readWhole ? undefined : filters);
+    generalTimeLeftOut = read.generalTimeLeftOut;
+    upload = readUpload(read.body);
     refuseOddIds(upload);
+    hooks.afterRead?.();
   } catch (error) {
     if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
     throw error;
   }
   const apply = db.transaction((): TakeOverResult => {
     if (!hooks.readWhole && listTicketKeys(db, technician.id).some((key) => !owned.has(key))) return TICKETS_MOVED;
-    const outcome = applyUpload(db, technician, upload, now);
+    const outcome = applyUpload(db, technician, upload, now, generalTimeLeftOut);
     const summary = {
       ...outcome.summary,
       events: upload.events.length,
       new_pm: upload.new_pm.length,
       new_time: upload.new_time.length,
-      general_time: upload.general_time.length,
+      general_time: upload.general_time.length + generalTimeLeftOut,
     };
     recordUpsync(db, { technicianId: technician.id, now, clientInfo: keptClientInfo(upload.client_info), summary });
     const answer = new TextEncoder().encode(JSON.stringify({ test: buildSyncAnswer(db, technician, outcome) }));

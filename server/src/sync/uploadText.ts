@@ -1,21 +1,33 @@
 import secureJson from 'secure-json-parse';
 
 /*
- * Reading an upload's JSON text without building the members of its tickets map that the take-over
- * would pass over. A device sends its whole tickets map, and a hostile one can send a million
- * members that name no ticket of its technician: parsed whole, such a map is about 190 MB of
- * objects, while the take-over looks at a handful of them.
+ * Reading an upload's JSON text without building what the take-over would pass over: members of
+ * its tickets map that name no ticket of the technician (a device sends its whole map, and a
+ * hostile one a million members: parsed whole, about 190 MB of objects, of which the take-over
+ * looks at a handful), and general-time entries it refuses, of which it only counts all but the first.
  *
- * The root object and the tickets map are walked here, member by member; every member's value is
- * still parsed (each on its own, from its slice of the text), so a text is accepted or refused
- * exactly as when it is parsed whole: the same syntax, the same refusal of a `__proto__` member
- * anywhere, the last of two members of the same name winning in the place of the first.
+ * The root object, the tickets map and the general-time list are walked here, member by member;
+ * every value is still parsed (each on its own, from its slice of the text), so a text is accepted
+ * or refused exactly as when it is parsed whole: the same syntax, the same refusal of a `__proto__`
+ * member anywhere, the last of two members of the same name winning in the place of the first.
  */
 
 const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'ignore' } as const;
 
-/** Whether the take-over would look at a tickets-map member of this name and value. */
-export type TicketMemberFilter = (name: string, value: unknown) => boolean;
+/** What the take-over passes over, by the rules of sync/apply.ts. */
+export interface UploadFilters {
+  /** Whether the take-over would look at a tickets-map member of this name and value. */
+  ticketMatters: (name: string, value: unknown) => boolean;
+  /** Whether the take-over refuses this general-time entry (counting it, nothing more). */
+  generalTimeRefused: (value: unknown) => boolean;
+}
+
+/** A body read by `parseUploadText`. */
+export interface LeanUpload {
+  body: unknown;
+  /** Refused general-time entries left out of the body's list (all but the first of them). */
+  generalTimeLeftOut: number;
+}
 
 /** A body parsed as the back office parses every JSON body: refused (SyntaxError) for a `__proto__` member anywhere. */
 export function parseWhole(text: string): unknown {
@@ -92,6 +104,25 @@ function memberName(text: string, start: number, end: number, hasEscapes: boolea
 }
 
 /**
+ * Calls `visit` with each value of the array that opens at `open`, in order; returns the index
+ * after the array.
+ */
+function eachElement(text: string, open: number, visit: (valueStart: number, valueEnd: number) => void): number {
+  let i = skipBlanks(text, open + 1);
+  if (text.charCodeAt(i) === 0x5d) return i + 1;
+  for (;;) {
+    if (i >= text.length) throw broken();
+    const end = valueEnd(text, i);
+    visit(i, end);
+    i = skipBlanks(text, end);
+    const c = text.charCodeAt(i);
+    if (c === 0x5d) return i + 1;
+    if (c !== 0x2c) throw broken();
+    i = skipBlanks(text, i + 1);
+  }
+}
+
+/**
  * Calls `visit` with each member of the object that opens at `open`, in the order of the text;
  * returns the index after the object.
  */
@@ -121,7 +152,7 @@ function eachMember(text: string, open: number, visit: (name: string, valueStart
  * the value it ends with (its last member) matters, in the place of its first member, as when the
  * map is parsed whole; so the names that matter are found first, then their members read again.
  */
-function ticketsMap(text: string, open: number, close: number, matters: TicketMemberFilter): Record<string, unknown> {
+function ticketsMap(text: string, open: number, close: number, matters: UploadFilters['ticketMatters']): Record<string, unknown> {
   const wanted = new Set<string>();
   const end = eachMember(text, open, (name, start, end) => {
     if (matters(name, parsePiece(text, start, end))) wanted.add(name);
@@ -137,20 +168,54 @@ function ticketsMap(text: string, open: number, close: number, matters: TicketMe
 }
 
 /**
- * Parses an upload's text (SyntaxError when it is not JSON, or has a `__proto__` member) with the
- * members of its root `tickets` map that `matters` passes over left out. Any other body (not an
- * object at its root) is parsed whole.
+ * The general-time list that opens at `open`, the first refused entry kept in its place (where the
+ * take-over first counts one), the others left out and counted.
  */
-export function parseUploadText(text: string, matters: TicketMemberFilter): unknown {
+function generalTimeList(text: string, open: number, close: number, refused: UploadFilters['generalTimeRefused']) {
+  const kept: unknown[] = [];
+  let leftOut = 0;
+  let firstRefused = true;
+  const end = eachElement(text, open, (start, end) => {
+    const entry = parsePiece(text, start, end);
+    if (refused(entry)) {
+      if (!firstRefused) {
+        leftOut += 1;
+        return;
+      }
+      firstRefused = false;
+    }
+    kept.push(entry);
+  });
+  if (end !== close) throw broken();
+  return { kept, leftOut };
+}
+
+/**
+ * Parses an upload's text (SyntaxError when it is not JSON, or has a `__proto__` member) leaving
+ * out what `filters` says the take-over passes over, in its root `tickets` map and `general_time`
+ * list. Any other body (not an object at its root) is parsed whole.
+ */
+export function parseUploadText(text: string, filters: UploadFilters): LeanUpload {
   // As the whole-text parser does: a byte order mark before the text is passed over.
   const from = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const open = skipBlanks(text, from);
-  if (text.charCodeAt(open) !== 0x7b) return parseWhole(from === 0 ? text : text.slice(from));
+  if (text.charCodeAt(open) !== 0x7b) return { body: parseWhole(from === 0 ? text : text.slice(from)), generalTimeLeftOut: 0 };
   const body: Record<string, unknown> = {};
-  const end = eachMember(text, open, (name, start, valueEnd) => {
-    body[name] =
-      name === 'tickets' && text.charCodeAt(start) === 0x7b ? ticketsMap(text, start, valueEnd, matters) : parsePiece(text, start, valueEnd);
+  let generalTimeLeftOut = 0;
+  const end = eachMember(text, open, (name, start, end) => {
+    const opens = text.charCodeAt(start);
+    if (name === 'tickets' && opens === 0x7b) {
+      body[name] = ticketsMap(text, start, end, filters.ticketMatters);
+    } else if (name === 'general_time' && opens === 0x5b) {
+      const list = generalTimeList(text, start, end, filters.generalTimeRefused);
+      body[name] = list.kept;
+      // The last member of a name is the one read.
+      generalTimeLeftOut = list.leftOut;
+    } else {
+      body[name] = parsePiece(text, start, end);
+      if (name === 'general_time') generalTimeLeftOut = 0;
+    }
   });
   if (skipBlanks(text, end) !== text.length) throw broken();
-  return body;
+  return { body, generalTimeLeftOut };
 }
