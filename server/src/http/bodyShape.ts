@@ -1,4 +1,4 @@
-import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type HttpError, validationFailed } from './errors';
 
@@ -58,6 +58,13 @@ declare module 'fastify' {
     /** Set when the JSON body's nesting was checked from its text (or is checked where it is parsed). */
     bodyDepthChecked?: boolean;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route takes its JSON body as the bytes received and parses (and checks) it itself, with
+     * the same answers as here: the sync upload, parsed off the main thread.
+     */
+    rawJsonBody?: boolean;
+  }
 }
 
 /** JSON bodies are checked for their nesting from their text, then parsed as Fastify does. */
@@ -65,6 +72,11 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (request.routeOptions.config?.rawJsonBody) {
+      request.bodyDepthChecked = true;
+      done(null, body);
+      return;
+    }
     const text = (body as Buffer).toString('utf8');
     if (jsonTextNestsDeeper(text, MAX_BODY_DEPTH)) {
       done(tooDeep(), undefined);
@@ -79,72 +91,4 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
 export async function refuseDeepBodies(request: FastifyRequest): Promise<void> {
   if (request.bodyDepthChecked) return;
   if (nestingDepth(request.body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) throw tooDeep();
-}
-
-/**
- * In the plugin it is registered in, JSON bodies are handed to the routes as the bytes received,
- * unparsed: the route parses (and checks) them itself, with the same answers as
- * `registerJsonBodyParser` (the sync upload, parsed off the main thread). They are read into one buffer of the size the request declares: a body of
- * 32 MB is then held once while it arrives, not as its pieces and then again joined. A body sent
- * without a length is gathered piece by piece and joined. Refused as Fastify refuses: 413 past
- * the route's body limit, 400 when fewer or more bytes arrive than declared.
- */
-export function registerRawJsonBodyReader(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', (request, payload, done) => {
-    request.bodyDepthChecked = true;
-    const limit = request.routeOptions.bodyLimit;
-    const header = request.headers['content-length'];
-    const declared = header === undefined ? Number.NaN : Number(header);
-    if (declared > limit) {
-      done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
-      return;
-    }
-    const sized = Number.isInteger(declared) && declared >= 0;
-    // Its own memory, not a slice of a shared pool: the upload worker takes it over without a copy.
-    const whole = sized ? Buffer.allocUnsafeSlow(declared) : undefined;
-    const pieces: Buffer[] = [];
-    let received = 0;
-    const stop = () => {
-      payload.removeListener('data', onData);
-      payload.removeListener('end', onEnd);
-      payload.removeListener('error', onEnd);
-    };
-    function onData(chunk: Buffer | string) {
-      const piece = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-      if (received + piece.length > limit) {
-        stop();
-        done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
-        return;
-      }
-      if (whole) {
-        if (received + piece.length > whole.length) {
-          stop();
-          done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
-          return;
-        }
-        piece.copy(whole, received);
-      } else {
-        pieces.push(piece);
-      }
-      received += piece.length;
-    }
-    function onEnd(error?: Error & { statusCode?: number }) {
-      stop();
-      if (error) {
-        if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400;
-        done(error, undefined);
-        return;
-      }
-      if (whole && received !== whole.length) {
-        done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
-        return;
-      }
-      done(null, whole ?? Buffer.concat(pieces, received));
-    }
-    payload.on('data', onData);
-    payload.on('end', onEnd);
-    payload.on('error', onEnd);
-    payload.resume();
-  });
 }

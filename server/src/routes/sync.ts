@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { countUnsentTickets, listTickets } from '../db/tickets';
-import { registerRawJsonBodyReader } from '../http/bodyShape';
 import { HttpError, validationFailed } from '../http/errors';
 import { parseRecord } from '../json';
 import { readUpload } from '../sync/payload';
@@ -25,26 +24,23 @@ function notJsonBody(body: unknown): HttpError {
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // The upload's body arrives as bytes: it is parsed, checked and taken over in the upload worker
   // when the database is a file, else here (sync/takeOver.ts either way).
-  await app.register(async (uploads) => {
-    registerRawJsonBodyReader(uploads);
-    uploads.post<UserPath>('/upsync-tickets/:userId', async (request, reply) => {
-      const technician = authenticateAsPathUser(request);
-      if (!Buffer.isBuffer(request.body)) throw notJsonBody(request.body);
-      const body = request.body;
-      const now = new Date().toISOString();
-      let result: TakeOverResult;
-      if (app.uploadWorker) {
-        const work = app.uploadWorker.takeOver(technician, body, now);
-        request.uploadWork = work;
-        result = await work;
-      } else {
-        result = takeOverUpload(app.db, technician, { bytes: body }, now);
-      }
-      if (!('answer' in result)) throw new HttpError(result.status, result.body);
-      request.log.info({ userId: technician.userId, summary: result.summary }, 'Upload taken over');
-      const answer = result.answer;
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength));
-    });
+  app.post<UserPath>('/upsync-tickets/:userId', { config: { rawJsonBody: true } }, async (request, reply) => {
+    const technician = authenticateAsPathUser(request);
+    if (!Buffer.isBuffer(request.body)) throw notJsonBody(request.body);
+    const body = request.body;
+    const now = new Date().toISOString();
+    let result: TakeOverResult;
+    if (app.uploadWorker) {
+      const work = app.uploadWorker.takeOver(technician, body, now);
+      request.uploadWork = work;
+      result = await work;
+    } else {
+      result = takeOverUpload(app.db, technician, { bytes: body }, now);
+    }
+    if (!('answer' in result)) throw new HttpError(result.status, result.body);
+    request.log.info({ userId: technician.userId, summary: result.summary }, 'Upload taken over');
+    const answer = result.answer;
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength));
   });
 
   app.get<UserPath>('/check-tickets/:userId', async (request) => {
