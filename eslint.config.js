@@ -6,7 +6,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** The folders the app is built from; everything in them ships except tests and test kits. */
-const APP_FOLDERS = ['routes', 'features', 'components', 'services', 'platform', 'common'];
+const APP_FOLDERS = ['routes', 'features', 'components', 'services', 'platform', 'common', 'contract'];
 const SOURCE = '{ts,tsx,js,jsx}';
 // Tests and the kits beside them (`test/` folders) may reach the back office, doubles and dev tools.
 const TEST_CODE = ['**/*.test.*', '**/test/**'];
@@ -78,6 +78,12 @@ const LAYER_ZONES = [
     except: ['./common', './node_modules'],
     message: 'common/ holds plain helpers every layer may use: it imports nothing of ours outside it.',
   },
+  {
+    target: './contract',
+    from: '.',
+    except: ['./contract', './common', './node_modules/valibot'],
+    message: 'contract/ describes the records for the app and the back office: it imports only the schema library and common/.',
+  },
   // Each platform interface stands alone: its own types and implementations, and packages.
   ...PLATFORM_INTERFACES.map((name) => ({
     target: `./platform/${name}`,
@@ -86,6 +92,8 @@ const LAYER_ZONES = [
     message: `platform/${name} imports nothing of ours outside its own folder.`,
   })),
 ];
+
+const HEX_MESSAGE = 'A colour comes from the theme: a class name (text-gray-600) or a constant of components/theme.ts.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -144,6 +152,19 @@ module.exports = defineConfig([
         },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Colours come from the theme: components/theme.ts and tailwind.config.js are the only files
+    // that spell one out; screens use the class names or the `colors` constants.
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.${SOURCE}`),
+    ignores: [...TEST_CODE, 'components/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: HEX_MESSAGE },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: HEX_MESSAGE },
+      ],
     },
   },
   {

@@ -21,7 +21,7 @@ module.exports = {
     {
       displayName: 'services',
       testEnvironment: 'node',
-      roots: ['<rootDir>/services', '<rootDir>/platform', '<rootDir>/common'],
+      roots: ['<rootDir>/services', '<rootDir>/platform', '<rootDir>/common', '<rootDir>/contract'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/$1',

@@ -103,20 +103,51 @@ export function textOf(value: unknown): string | null {
 }
 
 /**
- * Equality of two JSON values, equal in type and value: the text "12" and the number 12 differ;
- * objects and lists are equal when their JSON texts are. An absent value (undefined) equals nothing,
- * not even another absent one.
+ * Equality of two JSON values, the one rule of the app and the back office: equal in type and
+ * value (the text "12" and the number 12 differ), lists item by item, objects member by member in
+ * any order. A member holding undefined counts as absent, and an undefined list item as null, as
+ * in their JSON texts. An absent value (undefined) equals nothing, not even another absent one.
  */
 export function jsonEqual(a: unknown, b: unknown): boolean {
   if (a === undefined || b === undefined) return false;
-  if (isStructured(a) && isStructured(b)) return JSON.stringify(a) === JSON.stringify(b);
-  return a === b;
+  return sameJsonValue(a, b);
+}
+
+function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isStructured(a) || !isStructured(b)) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i] ?? null, b[i] ?? null)) return false;
+    return true;
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  let count = 0;
+  for (const name in a) {
+    if (!hasOwnProperty.call(a, name) || a[name] === undefined) continue;
+    count += 1;
+    if (!hasOwnProperty.call(b, name) || !sameJsonValue(a[name], b[name])) return false;
+  }
+  for (const name in b) {
+    if (hasOwnProperty.call(b, name) && b[name] !== undefined) count -= 1;
+  }
+  return count === 0;
+}
+
+/** The JSON text of a value with every object's members in name order: equal texts, equal values. */
+function canonicalText(value: unknown): string {
+  return JSON.stringify(value, (_name, item: unknown) => {
+    if (!isRecord(item)) return item;
+    const sorted: JsonObject = {};
+    for (const name of Object.keys(item).sort()) setMember(sorted, name, item[name]);
+    return sorted;
+  });
 }
 
 /**
  * A map whose keys are JSON values, equal exactly when they are JSON-equal: scalars are kept as
  * themselves (a Map already tells the text "12" from the number 12), objects and lists by their JSON
- * text. An absent (undefined) key is never stored and never found.
+ * text with members in name order. An absent (undefined) key is never stored and never found.
  */
 export class JsonValueMap<T> {
   private readonly scalars = new Map<unknown, T>();
@@ -124,12 +155,12 @@ export class JsonValueMap<T> {
 
   get(key: unknown): T | undefined {
     if (key === undefined) return undefined;
-    return isStructured(key) ? this.structured.get(JSON.stringify(key)) : this.scalars.get(key);
+    return isStructured(key) ? this.structured.get(canonicalText(key)) : this.scalars.get(key);
   }
 
   set(key: unknown, value: T): void {
     if (key === undefined) return;
-    if (isStructured(key)) this.structured.set(JSON.stringify(key), value);
+    if (isStructured(key)) this.structured.set(canonicalText(key), value);
     else this.scalars.set(key, value);
   }
 

@@ -30,7 +30,6 @@ const CHEVRON_GAP = 8;
 /** Space between the header and the open body. */
 const BODY_GAP = 8;
 const SECTION_STYLE = { marginBottom: 16 } as const;
-const HEADER_STYLE = { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 } as const;
 
 const FONT_SIZE_CLASS = /^text-(xs|sm|base|lg|\d*xl|\[[\d.]+(px|rem|em)\])$/;
 const OTHER_TEXT_CLASS = /^text-(left|center|right|justify|start|end|ellipsis|clip|wrap|nowrap|balance|pretty)$/;
@@ -158,22 +157,21 @@ export function CollapsibleSection({
         aria-expanded={open}
         onPress={toggle}
         activeOpacity={PRESSED_OPACITY}
-        className="w-full rounded-xl px-4 py-3"
-        style={HEADER_STYLE}
+        className="w-full rounded-xl border border-gray-300 bg-white px-4 py-3"
       >
         <View className="flex-row items-center">
           {chevron}
           {titleText}
           {count !== undefined ? (
-            <View className="ml-2 rounded-full px-2 py-0.5" style={{ backgroundColor: colors.primary }}>
-              <Text className="text-xs font-semibold" style={{ color: colors.white }}>
+            <View className="ml-2 rounded-full bg-primary px-2 py-0.5">
+              <Text className="text-xs font-semibold text-white">
                 {String(count)}
               </Text>
             </View>
           ) : null}
         </View>
         {subtitle ? (
-          <Text className="text-xs" style={{ color: colors.primary, marginLeft: CHEVRON_SIZE + CHEVRON_GAP }}>
+          <Text className="text-xs text-primary" style={{ marginLeft: CHEVRON_SIZE + CHEVRON_GAP }}>
             {subtitle}
           </Text>
         ) : null}

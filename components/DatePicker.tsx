@@ -16,7 +16,7 @@ import {
 } from './calendarDate';
 import { PickerField } from './PickerField';
 import { PickerSheet } from './PickerSheet';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_TARGET } from './theme';
 
 export interface DatePickerProps {
   /** Caption above the field; also the sheet's title. */
@@ -43,7 +43,7 @@ export const DEFAULT_DATE_FORMAT = 'MMM d, yyyy';
 export const DAY_NAME_FORMAT = 'MMMM d, yyyy';
 
 /** Height of a day cell, and the narrowest it gets on a 360 dp phone. */
-const CELL_SIZE = 48;
+const CELL_SIZE = MIN_TOUCH_TARGET;
 const CIRCLE_SIZE = 40;
 /** Inner spacing of the panel beside the grid: seven 48 dp cells fit a 360 dp screen. */
 const PANEL_PADDING = 4;

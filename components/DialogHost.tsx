@@ -3,7 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } 
 
 import { dialogQueue, type DialogButton, type DialogButtonStyle } from '@/platform/dialogs';
 
-import { colors, lookup } from './theme';
+import { colors, lookup, MIN_TOUCH_TARGET } from './theme';
 
 type Queue = NonNullable<typeof dialogQueue>;
 
@@ -113,8 +113,8 @@ const styles = StyleSheet.create({
   },
   // A gloved finger needs 48 x 48: the words alone are smaller than that.
   button: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 12,

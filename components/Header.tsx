@@ -69,8 +69,7 @@ export function Header({ title, subtitle, onBack, leftAction, rightAction, class
         <Text
           accessibilityRole="header"
           numberOfLines={1}
-          className="text-lg font-semibold"
-          style={{ color: colors.white }}
+          className="text-lg font-semibold text-white"
         >
           {title}
         </Text>
@@ -91,7 +90,7 @@ export function Header({ title, subtitle, onBack, leftAction, rightAction, class
           style={ACTION_STYLE}
         >
           {rightAction.title ? (
-            <Text className="font-semibold" style={{ color: colors.white }}>
+            <Text className="font-semibold text-white">
               {rightAction.title}
             </Text>
           ) : null}

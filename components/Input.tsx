@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
-import { Text, TextInput, TouchableOpacity, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, TouchableOpacity, View, type TextInputProps } from 'react-native';
 
-import { colors, type IconName } from './theme';
+import { fieldBoxStyle, FieldFrame } from './FieldFrame';
+import { colors, MIN_TOUCH_TARGET, type IconName } from './theme';
 
 export type InputKeyboardType = 'default' | 'email-address' | 'decimal-pad' | 'numeric' | 'phone-pad';
 
@@ -42,10 +43,6 @@ export interface InputProps {
 }
 
 const ICON_SIZE = 20;
-/** Horizontal inner spacing of the bordered row, kept constant as the border widens. */
-const ROW_PADDING = 12;
-/** Smallest touch target of a control, in dp: also in the browser, where hitSlop does not apply. */
-const TOUCH_TARGET = 48;
 
 export function Input({
   value,
@@ -71,35 +68,20 @@ export function Input({
   const [focused, setFocused] = useState(false);
 
   // An error stays visible while the user corrects the field, so red wins over the focus ring.
-  const borderColor = error ? colors.danger : focused ? colors.primary : colors.gray300;
-  const borderWidth = error || focused ? 2 : 1;
+  const box = fieldBoxStyle({ error, focused, disabled: !editable });
   const masked = secureTextEntry && !secretShown;
-  const rowPadding = ROW_PADDING - borderWidth;
   // The browser build knows only blurOnSubmit: a "submit" behaviour must keep the focus there too.
   const blurs = blurOnSubmit ?? (submitBehavior === undefined ? undefined : submitBehavior === 'blurAndSubmit');
 
   return (
-    <View className={className}>
-      {label ? (
-        <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
-          {label}
-        </Text>
-      ) : null}
-      <View
-        className={`flex-row rounded-lg ${multiline ? 'items-start' : 'items-center'}`}
-        style={{
-          borderWidth,
-          borderColor,
-          paddingHorizontal: rowPadding,
-          backgroundColor: editable ? colors.white : colors.gray200,
-        }}
-      >
+    <FieldFrame label={label} error={error} className={className}>
+      <View className={`flex-row rounded-lg ${multiline ? 'items-start' : 'items-center'}`} style={box}>
         {icon ? (
           <Ionicons
             name={icon}
             size={ICON_SIZE}
             color={focused ? colors.primary : colors.inactive}
-            style={{ marginRight: 8, marginTop: multiline ? 12 : 0 }}
+            style={multiline ? styles.iconAtTop : styles.icon}
           />
         ) : null}
         <TextInput
@@ -122,29 +104,33 @@ export function Input({
           submitBehavior={submitBehavior}
           blurOnSubmit={blurs}
           // The bordered row draws the focus ring; in the browser the field's own outline would double it.
-          className="flex-1 py-3 text-base web:outline-none"
-          style={{ color: colors.ink, textAlignVertical: multiline ? 'top' : 'center' }}
+          className="flex-1 py-3 text-base text-ink web:outline-none"
+          style={multiline ? styles.topAligned : styles.centred}
         />
         {secureTextEntry ? (
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
             onPress={() => setSecretShown((shown) => !shown)}
-            // The eye is drawn small but the target itself is 48 x 48, reaching the row's right edge.
+            // The eye is drawn small but the target itself is 48 x 48 (also in the browser, where a
+            // hit slop does not count), reaching the row's right edge.
             className="items-center justify-center"
-            style={{ minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, marginRight: -rowPadding }}
+            style={[styles.eye, { marginRight: -box.paddingHorizontal }]}
           >
             <Ionicons name={masked ? 'eye' : 'eye-off'} size={ICON_SIZE} color={colors.inactive} />
           </TouchableOpacity>
         ) : null}
       </View>
-      {error ? (
-        <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  eye: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+  icon: { marginRight: 8 },
+  iconAtTop: { marginRight: 8, marginTop: 12 },
+  centred: { textAlignVertical: 'center' },
+  topAligned: { textAlignVertical: 'top' },
+});
 
 export default Input;

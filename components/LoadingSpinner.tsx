@@ -21,12 +21,11 @@ export function LoadingSpinner({
 }: LoadingSpinnerProps) {
   return (
     <View
-      className={`items-center justify-center ${fullScreen ? 'flex-1' : ''} ${className}`}
-      style={fullScreen ? { backgroundColor: colors.gray100 } : undefined}
+      className={`items-center justify-center ${fullScreen ? 'flex-1 bg-gray-100' : ''} ${className}`}
     >
       <ActivityIndicator size={size} color={color} />
       {text ? (
-        <Text className="mt-3 text-base font-medium" style={{ color: colors.gray600 }}>
+        <Text className="mt-3 text-base font-medium text-gray-600">
           {text}
         </Text>
       ) : null}

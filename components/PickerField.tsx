@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { fieldBoxStyle, FieldFrame } from './FieldFrame';
 import { colors, PICKER_DISABLED_OPACITY, PRESSED_OPACITY, type IconName } from './theme';
 
 export interface PickerFieldProps {
@@ -30,9 +31,6 @@ export interface PickerFieldProps {
 }
 
 const ICON_SIZE = 20;
-const ROW_PADDING = 12;
-/** Field height, so that a gloved finger hits it. */
-const MIN_TOUCH = 48;
 
 /**
  * The bordered field the pickers share with Input: caption above, red 2 px border and red text
@@ -52,14 +50,8 @@ export function PickerField({
   onPress,
   className = '',
 }: PickerFieldProps) {
-  const borderWidth = error ? 2 : 1;
   return (
-    <View className={className}>
-      {label ? (
-        <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
-          {label}
-        </Text>
-      ) : null}
+    <FieldFrame label={label} error={error} className={className}>
       <TouchableOpacity
         accessibilityRole="combobox"
         accessibilityLabel={accessibleName}
@@ -73,36 +65,23 @@ export function PickerField({
         onPress={onPress}
         activeOpacity={PRESSED_OPACITY}
         className="flex-row items-center rounded-lg"
-        style={{
-          minHeight: MIN_TOUCH,
-          borderWidth,
-          borderColor: error ? colors.danger : colors.gray300,
-          paddingHorizontal: ROW_PADDING - borderWidth,
-          backgroundColor: disabled ? colors.gray200 : colors.white,
-          opacity: disabled ? PICKER_DISABLED_OPACITY : 1,
-        }}
+        style={[fieldBoxStyle({ error, disabled }), disabled ? styles.dimmed : styles.undimmed]}
       >
-        <Text
-          numberOfLines={1}
-          className={`flex-1 py-3 text-base`}
-          style={{ color: isPlaceholder ? colors.gray600 : colors.ink }}
-        >
+        <Text numberOfLines={1} className="flex-1 py-3 text-base" style={isPlaceholder ? styles.placeholder : styles.value}>
           {text}
         </Text>
-        <Ionicons
-          name={icon}
-          size={ICON_SIZE}
-          color={disabled ? colors.gray300 : colors.inactive}
-          style={{ marginLeft: 8 }}
-        />
+        <Ionicons name={icon} size={ICON_SIZE} color={disabled ? colors.gray300 : colors.inactive} style={styles.icon} />
       </TouchableOpacity>
-      {error ? (
-        <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  dimmed: { opacity: PICKER_DISABLED_OPACITY },
+  undimmed: { opacity: 1 },
+  placeholder: { color: colors.gray600 },
+  value: { color: colors.ink },
+  icon: { marginLeft: 8 },
+});
 
 export default PickerField;

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, Vi
 
 import { PickerField } from './PickerField';
 import { PickerSheet } from './PickerSheet';
-import { colors } from './theme';
+import { colors, MIN_TOUCH_TARGET } from './theme';
 
 export type SelectValue = string | number;
 
@@ -36,10 +36,9 @@ export interface SelectProps<T extends SelectValue = SelectValue> {
 export const SELECT_PLACEHOLDER = 'Select an option';
 export const SELECT_SHEET_TITLE = 'Select Option';
 
-const LIST_MAX_HEIGHT = 300;
 /** The browser knows the list-box role around options; Android's accessibility roles have no such entry. */
 const LIST_ROLE = Platform.OS === 'web' ? ('listbox' as Role) : undefined;
-const ROW_MIN_HEIGHT = 48;
+const ROW_MIN_HEIGHT = MIN_TOUCH_TARGET;
 
 /** The first option whose value equals `value` exactly: the text "1" does not match the number 1. */
 export function selectedOption<T extends SelectValue>(
@@ -86,7 +85,8 @@ export function Select<T extends SelectValue = SelectValue>({
       />
       <PickerSheet id={sheetId} visible={open && !disabled} title={title} onClose={close} closeOnPanelPress>
         <View role={LIST_ROLE} aria-label={title}>
-          <ScrollView style={{ maxHeight: LIST_MAX_HEIGHT }}>
+          {/* At most 300 high, then the options scroll. */}
+          <ScrollView className="max-h-[300px]">
             {options.map((option, index) => {
               const isSelected = option === selected;
               return (

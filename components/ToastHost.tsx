@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderLeftWidth: 6,
     backgroundColor: colors.white,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

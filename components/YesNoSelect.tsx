@@ -1,6 +1,7 @@
-import { Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, PICKER_DISABLED_OPACITY, PRESSED_OPACITY } from './theme';
+import { FieldFrame } from './FieldFrame';
+import { colors, MIN_TOUCH_TARGET, PICKER_DISABLED_OPACITY, PRESSED_OPACITY } from './theme';
 
 /** A Yes/No answer: 1 for Yes, 0 for No. */
 export type YesNoValue = 1 | 0;
@@ -19,8 +20,6 @@ export interface YesNoSelectProps {
   noLabel?: string;
   className?: string;
 }
-
-const MIN_TOUCH = 48;
 
 /** A pair of Yes and No buttons whose values are the numbers 1 and 0. */
 export function YesNoSelect({
@@ -46,18 +45,13 @@ export function YesNoSelect({
         onPress={() => onChange?.(own)}
         activeOpacity={PRESSED_OPACITY}
         className="flex-1 items-center justify-center rounded-lg px-3 py-2"
-        style={{
-          minHeight: MIN_TOUCH,
-          borderWidth: 2,
-          borderColor: selected ? colors.primary : error ? colors.danger : colors.gray400,
-          backgroundColor: selected ? colors.primary : colors.white,
-          opacity: disabled ? PICKER_DISABLED_OPACITY : 1,
-        }}
+        style={[
+          styles.answer,
+          selected ? styles.selected : error ? styles.unselectedOnError : styles.unselected,
+          disabled ? styles.dimmed : null,
+        ]}
       >
-        <Text
-          className={`text-base ${selected ? 'font-semibold' : ''}`}
-          style={{ color: selected ? colors.white : colors.ink }}
-        >
+        <Text className={`text-base ${selected ? 'font-semibold' : ''}`} style={selected ? styles.selectedText : styles.text}>
           {caption}
         </Text>
       </TouchableOpacity>
@@ -65,23 +59,23 @@ export function YesNoSelect({
   };
 
   return (
-    <View className={className}>
-      {label ? (
-        <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
-          {label}
-        </Text>
-      ) : null}
+    <FieldFrame label={label} error={error} className={className}>
       <View role="radiogroup" aria-label={label} className="flex-row gap-2">
         {answer(yesLabel, 1)}
         {answer(noLabel, 0)}
       </View>
-      {error ? (
-        <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    </FieldFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  answer: { minHeight: MIN_TOUCH_TARGET, borderWidth: 2, opacity: 1 },
+  selected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  unselected: { borderColor: colors.gray400, backgroundColor: colors.white },
+  unselectedOnError: { borderColor: colors.danger, backgroundColor: colors.white },
+  dimmed: { opacity: PICKER_DISABLED_OPACITY },
+  selectedText: { color: colors.white },
+  text: { color: colors.ink },
+});
 
 export default YesNoSelect;

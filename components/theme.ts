@@ -2,21 +2,45 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 /**
- * The colours every screen and component draws with. The brand colours are the same values as
- * the Tailwind theme in tailwind.config.js (theme.test.ts keeps the two in step); use the
- * constants where a colour goes into a property (icons, spinners, borders that change with state)
- * and the Tailwind names in class names.
+ * The colours every screen and component draws with, and the only place besides
+ * tailwind.config.js that spells one out. Each constant has a class name of the same name in the
+ * Tailwind theme (`gray600` is `text-gray-600`, `warningDark` is `text-warning-dark`, `primary` is
+ * `bg-primary`); theme.test.ts keeps the two in step. Fixed looks use the class names; the
+ * constants go where a colour is a property (icons, spinners, navigation options) or is chosen at
+ * run time (a variant, a pressed or unsaved state, a ticket's status).
  */
 export const colors = {
   primary: '#0066FF',
   primaryDark: '#0052CC',
   primaryLight: '#CCE0FF',
+  /** Fill of an information box, with `primaryBorder` around it; behind primary-dark icons (a list's edit buttons). */
+  primaryPale: '#E0EDFF',
+  primaryBorder: '#99C2FF',
+  /** Fill of banners and totals on the primary tint. */
+  primaryTint: '#E7F1FF',
+  /** A field whose text differs from the stored value: fill and border. */
+  unsavedFill: '#EBF3FF',
+  unsavedBorder: '#66A3FF',
   danger: '#DC3545',
   dangerDark: '#B02A37',
+  /** Border of a card that reports a fault. */
+  dangerLight: '#FCA5A5',
+  /** A pale red fill behind danger-dark icons (a list's delete buttons). */
+  dangerPale: '#FBE3E5',
   /** Dark enough for white text at 5.1:1 (a brighter green gives 3.1:1). */
   success: '#1E7E34',
   successDark: '#166128',
   warning: '#FFC107',
+  /** Amber box: fill, border, icon and text (the text reaches 7.5:1 on the fill). */
+  warningLight: '#FFF8E1',
+  warningBorder: '#FFE08A',
+  warningStrong: '#B38600',
+  warningDark: '#664D03',
+  /** Amber dark enough for text on white (above 4.5:1): a hint that asks for something still missing. */
+  warningDeep: '#8A5A00',
+  /** Orange notice box: fill and border, with ink text. */
+  cautionLight: '#FFF4E0',
+  cautionBorder: '#E0A040',
   /** Dark enough for white text at 5.0:1 (a brighter teal gives 3.0:1). */
   info: '#117A8B',
   /** Placeholders and idle field icons. */
@@ -24,6 +48,8 @@ export const colors = {
   /** Text on light fills. */
   ink: '#212529',
   white: '#FFFFFF',
+  /** Signature strokes and shadows. */
+  black: '#000000',
   /** Light secondary background (full-screen spinner, screen backgrounds). */
   gray100: '#F8F9FA',
   /** Light grey fills: secondary buttons, read-only fields. */
@@ -34,6 +60,16 @@ export const colors = {
   gray400: '#CED4DA',
   /** Secondary text, secondary badges, cancel buttons. */
   gray600: '#6C757D',
+  /** Small secondary text on the light grey screen background, where gray600 reads below 4.5:1. */
+  gray650: '#5A6268',
+  /** Secondary text that stands out more (the sign-in page's tagline). */
+  gray700: '#495057',
+  /** Body text of a dialog. */
+  gray800: '#343A40',
+  /** Status box of a scheduled, an incomplete and a complete ticket, with ink text. */
+  statusScheduled: '#FFE066',
+  statusIncomplete: '#FFB366',
+  statusComplete: '#8FD19E',
   /** Dim layer behind modal dialogs. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
@@ -52,7 +88,10 @@ export type IconName = ComponentProps<typeof Ionicons>['name'];
 /** The smallest touch target, in dp (pixels on the web), of every control: what a gloved finger hits. */
 export const MIN_TOUCH_TARGET = 48;
 
-/** The widest the content column grows on a tablet or desktop; the screens centre in it. */
+/**
+ * The widest the app's column grows on a tablet or desktop: the root layout centres every screen
+ * in it, and a screen's content column (`readableColumn`) keeps to it.
+ */
 export const READABLE_WIDTH = 720;
 
 /** Opacity of a disabled control. */

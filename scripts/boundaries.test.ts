@@ -38,6 +38,8 @@ describe('layer boundaries on resolved imports', () => {
     ['platform/clock/scratch.ts', "import { log as x } from '@/services/log';", 'import/no-restricted-paths'],
     ['features/tickets/scratch.ts', "import { x } from './doesNotExist';", 'import/no-unresolved'],
     ['server/src/scratch.ts', "import { registerTestSupport as x } from './testSupport/faultSwitch';", 'import/no-restricted-paths'],
+    ['contract/scratch.ts', "import { log as x } from '../services/log';", 'import/no-restricted-paths'],
+    ['contract/scratch.ts', "import { Text as x } from 'react-native';", 'import/no-restricted-paths'],
   ])('%s: %s is refused', async (file, source, rule) => {
     expect(await boundaryErrors(file, source)).toContain(rule);
   });
@@ -51,6 +53,8 @@ describe('layer boundaries on resolved imports', () => {
     ['components/Scratch.tsx', "import { Text as x } from 'react-native';"],
     ['platform/http/scratch.ts', "import { createFetchClient as x } from './fetchClient';"],
     ['server/src/testSupport/scratch.ts', "import { registerTestSupport as x } from './faultSwitch';"],
+    ['contract/scratch.ts', "import { isRecord as x } from '../common/json';"],
+    ['contract/scratch.ts', "import { object as x } from 'valibot';"],
   ])('%s: %s is allowed', async (file, source) => {
     expect(await boundaryErrors(file, source)).toEqual([]);
   });

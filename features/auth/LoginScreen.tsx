@@ -41,11 +41,12 @@ export default function LoginScreen() {
           <View className="mb-8 items-center">
             <Image
               source={logo}
+              // The web's image sizes itself from its style only.
               style={{ width: 280, height: 100 }}
               resizeMode="contain"
               accessibilityLabel="Quellmark"
             />
-            <Text className="mt-2 text-base text-gray-600">Field Service Management</Text>
+            <Text className="mt-2 text-base text-gray-700">Field Service Management</Text>
           </View>
           <Input
             label="Email"
@@ -85,7 +86,7 @@ export default function LoginScreen() {
             onPress={signIn}
             className="mt-4"
           />
-          <Text className="mt-8 text-center text-sm text-gray-500">{versionLabel('Version ', config)}</Text>
+          <Text className="mt-8 text-center text-sm text-gray-600">{versionLabel('Version ', config)}</Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

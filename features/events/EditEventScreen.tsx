@@ -2,7 +2,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors } from '@/components/theme';
 
 import { EventForm } from './EventForm';
 import { useEditEventScreen } from './useEditEventScreen';
@@ -14,6 +13,6 @@ export default function EditEventScreen() {
   const { loading, event } = useEditEventScreen(incrementText);
 
   if (loading) return <LoadingSpinner fullScreen text="Loading event..." />;
-  if (!event) return <View className="flex-1" style={{ backgroundColor: colors.gray100 }} />;
+  if (!event) return <View className="flex-1 bg-gray-100" />;
   return <EventForm key={incrementText} mode="edit" ticketId={event.id} existingEvent={event} />;
 }

@@ -1,17 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { DatePicker } from '@/components/DatePicker';
+import { FieldFrame } from '@/components/FieldFrame';
 import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { Select } from '@/components/Select';
-import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, PRESSED_OPACITY } from '@/components/theme';
 import { YesNoSelect } from '@/components/YesNoSelect';
 import { numberFieldText } from '@/features/format/numbers';
 import { BottomActionBar } from '@/features/shell/BottomActionBar';
+import { readableColumn } from '@/features/shell/readableColumn';
 
 import {
   ACTIVITY_REPORT_DELIVERY_OPTIONS,
@@ -21,23 +23,15 @@ import {
   EVENT_STATUS_OPTIONS,
   timeTypeOptions,
   type FormOption,
+  type OptionFieldKey,
 } from './eventFormOptions';
-import { PART_REQUIRED_MESSAGE, type DecimalKey, type WholeNumberKey } from './eventFormRules';
+import { PART_REQUIRED_MESSAGE, type DecimalKey, type EventFieldKey, type WholeNumberKey } from './eventFormRules';
 import { partsButtonCaption, SYNCED_TEXT } from './eventSave';
 import { Question, RevealProvider, useRevealNewQuestions } from './revealNewQuestions';
 import { useEventForm, type EventFormController, type EventFormProps } from './useEventForm';
 
 /** Room under the last field, so that it scrolls above the on-screen keyboard. */
 const KEYBOARD_ROOM = 400;
-const SIGNATURE_HEIGHT = 150;
-/** Grey of the draft indicator: the secondary grey reads below 4.5 : 1 on the screen's light background. */
-const INDICATOR_GREY = '#5A6268';
-/** One line of small text. */
-const INDICATOR_HEIGHT = 20;
-/** Widest the form grows on a tablet, so that lines stay easy to read. */
-const MAX_FORM_WIDTH = 760;
-/** Amber of the parts hint, dark enough to read on white (contrast above 4.5:1). */
-const HINT_AMBER = '#8A5A00';
 
 /** The visit form: its questions unfold as they are answered; see `eventFormRules`. */
 export function EventForm(props: EventFormProps) {
@@ -46,7 +40,7 @@ export function EventForm(props: EventFormProps) {
   const { scrollRef, viewportRef, onScroll, onContentLayout, report } = useRevealNewQuestions();
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header
         title={form.title}
         leftAction={{ icon: 'close', onPress: () => void form.close(), accessibilityLabel: 'Close' }}
@@ -59,24 +53,13 @@ export function EventForm(props: EventFormProps) {
             scrollEventThrottle={32}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{
-              padding: 16,
-              paddingBottom: KEYBOARD_ROOM,
-              width: '100%',
-              maxWidth: MAX_FORM_WIDTH,
-              alignSelf: 'center',
-            }}
+            contentContainerStyle={[styles.content, readableColumn]}
           >
             <View onLayout={onContentLayout}>
               {readOnly ? (
-                <View
-                  className="mb-4 flex-row items-center rounded-lg p-3"
-                  style={{ backgroundColor: '#E7F1FF', borderWidth: 1, borderColor: colors.primaryLight }}
-                >
+                <View className="mb-4 flex-row items-center rounded-lg border border-primary-light bg-primary-tint p-3">
                   <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
-                  <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
-                    {SYNCED_TEXT}
-                  </Text>
+                  <Text className="ml-2 flex-1 text-sm text-primary-dark">{SYNCED_TEXT}</Text>
                 </View>
               ) : (
                 <DraftIndicator saving={form.draftSaving} saved={form.draftSaved} />
@@ -122,7 +105,7 @@ export function EventForm(props: EventFormProps) {
                           className="min-h-12"
                         />
                         {!form.partsPresent ? (
-                          <Text className="mt-2 text-center text-sm font-medium" style={{ color: HINT_AMBER }}>
+                          <Text className="mt-2 text-center text-sm font-medium text-warning-deep">
                             Please add at least one part to continue
                           </Text>
                         ) : null}
@@ -214,13 +197,12 @@ export default EventForm;
  */
 function DraftIndicator({ saving, saved }: { saving: boolean; saved: boolean }) {
   return (
-    <View accessibilityLiveRegion="polite" className="mb-3 flex-row items-center" style={{ minHeight: INDICATOR_HEIGHT }}>
+    <View accessibilityLiveRegion="polite" className="mb-3 min-h-[20px] flex-row items-center">
       {saving || saved ? (
         <>
-          <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={INDICATOR_GREY} />
-          <Text className="ml-1 text-sm" style={{ color: INDICATOR_GREY }}>
-            {saving ? 'Saving draft...' : 'Draft saved'}
-          </Text>
+          {/* Grey 650: the secondary grey reads below 4.5 : 1 on the screen's light background. */}
+          <Ionicons name={saving ? 'cloud-upload-outline' : 'checkmark-circle-outline'} size={16} color={colors.gray650} />
+          <Text className="ml-1 text-sm text-gray-650">{saving ? 'Saving draft...' : 'Draft saved'}</Text>
         </>
       ) : null}
     </View>
@@ -230,15 +212,15 @@ function DraftIndicator({ saving, saved }: { saving: boolean; saved: boolean }) 
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Card className="mb-4">
-      <Text accessibilityRole="header" className="mb-3 text-lg font-semibold" style={{ color: colors.ink }}>
+      <Text accessibilityRole="header" className="mb-3 text-lg font-semibold text-ink">
         {title}
       </Text>
-      <View style={{ gap: 16 }}>{children}</View>
+      <View className="gap-[16px]">{children}</View>
     </Card>
   );
 }
 
-interface FieldProps<K extends string = string> {
+interface FieldProps<K extends EventFieldKey = EventFieldKey> {
   form: EventFormController;
   field: K;
   label: string;
@@ -250,7 +232,7 @@ function OptionField({
   label,
   placeholder,
   options,
-}: FieldProps & { placeholder: string; options: readonly FormOption[] }) {
+}: FieldProps<OptionFieldKey> & { placeholder: string; options: readonly FormOption[] }) {
   return (
     <Question>
       <Select
@@ -343,44 +325,34 @@ function ScheduledDates({ form }: { form: EventFormController }) {
   return (
     <Question>
       <View>
-        <Text className="mb-1 text-sm font-medium" style={{ color: colors.ink }}>
-          Dates to Schedule *
-        </Text>
-        {form.readOnly ? null : (
-          // Stretched, so that "Add" stands exactly as tall as the date field beside it.
-          <View className="flex-row items-stretch" style={{ gap: 8 }}>
-            <View className="flex-1">
-              <DatePicker
-                placeholder="Select date to add"
-                value={form.pickedDate}
-                onChange={form.setPickedDate}
-              />
+        <FieldFrame label="Dates to Schedule *" error={error}>
+          {form.readOnly ? null : (
+            // Stretched, so that "Add" stands exactly as tall as the date field beside it.
+            <View className="flex-row items-stretch gap-[8px]">
+              <View className="flex-1">
+                <DatePicker
+                  placeholder="Select date to add"
+                  value={form.pickedDate}
+                  onChange={form.setPickedDate}
+                />
+              </View>
+              <Button title="Add" disabled={form.pickedDate.trim() === ''} onPress={form.addPickedDate} className="min-h-12" />
             </View>
-            <Button title="Add" disabled={form.pickedDate.trim() === ''} onPress={form.addPickedDate} className="min-h-12" />
-          </View>
-        )}
-        {error ? (
-          <Text className="mt-1 text-sm" style={{ color: colors.danger }}>
-            {error}
-          </Text>
-        ) : null}
+          )}
+        </FieldFrame>
         {form.scheduledDates.length > 0 ? (
           <View className="mt-3">
-            <Text className="mb-1 text-sm" style={{ color: colors.gray600 }}>
-              Services scheduled for:
-            </Text>
+            <Text className="mb-1 text-sm text-gray-600">Services scheduled for:</Text>
             {form.scheduledDates.map((date, index) => (
-              <View key={`${index}-${date}`} className="flex-row items-center justify-between" style={{ minHeight: 48 }}>
-                <Text className="text-base" style={{ color: colors.ink }}>
-                  {date}
-                </Text>
+              <View key={`${index}-${date}`} className="flex-row items-center justify-between" style={styles.dateRow}>
+                <Text className="text-base text-ink">{date}</Text>
                 {form.readOnly ? null : (
                   <TouchableOpacity
                     accessibilityRole="button"
                     accessibilityLabel={`Remove ${date}`}
                     onPress={() => form.removeScheduledDate(index)}
                     className="items-center justify-center"
-                    style={{ width: 48, height: 48 }}
+                    style={styles.removeDate}
                   >
                     <Ionicons name="close-circle" size={24} color={colors.danger} />
                   </TouchableOpacity>
@@ -406,16 +378,13 @@ function QuoteCard({ form }: { form: EventFormController }) {
         aria-expanded={open}
         activeOpacity={PRESSED_OPACITY}
         onPress={form.toggleQuote}
-        className="flex-row items-center justify-between px-5"
-        style={{ minHeight: 56 }}
+        className="min-h-[56px] flex-row items-center justify-between px-5"
       >
-        <Text className="text-lg font-semibold" style={{ color: colors.ink }}>
-          Quote Required Details
-        </Text>
+        <Text className="text-lg font-semibold text-ink">Quote Required Details</Text>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.gray600} />
       </TouchableOpacity>
       {open ? (
-        <View className="px-5 pb-5" style={{ gap: 16 }}>
+        <View className="gap-[16px] px-5 pb-5">
           <YesNoField form={form} field="qr_confirmed_correct_info" label="Confirmed correct info?" />
           <DecimalField form={form} field="qr_onsite_hours_required" label="Onsite hours required" placeholder="0" />
           <DecimalField form={form} field="qr_travel_hours_required" label="Travel hours required" placeholder="0" />
@@ -433,11 +402,7 @@ function QuoteCard({ form }: { form: EventFormController }) {
                   onPress={() => void form.openParts('qr')}
                   className="min-h-12"
                 />
-                {showQrHint ? (
-                  <Text className="mt-2 text-center text-sm" style={{ color: colors.danger }}>
-                    {PART_REQUIRED_MESSAGE}
-                  </Text>
-                ) : null}
+                {showQrHint ? <Text className="mt-2 text-center text-sm text-danger">{PART_REQUIRED_MESSAGE}</Text> : null}
               </View>
             ) : null}
           </View>
@@ -454,15 +419,12 @@ function SignatureBlock({ form }: { form: EventFormController }) {
     <Question>
       <View>
         {form.signature ? (
-          <View
-            className="mb-3 w-full rounded-lg"
-            style={{ height: SIGNATURE_HEIGHT, borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.white }}
-          >
+          <View className="mb-3 h-[150px] w-full rounded-lg border border-gray-400 bg-white">
             <Image
               accessibilityLabel="Customer signature"
               source={{ uri: form.signature }}
               resizeMode="contain"
-              style={{ width: '100%', height: '100%' }}
+              style={styles.signature}
             />
           </View>
         ) : null}
@@ -479,3 +441,10 @@ function SignatureBlock({ form }: { form: EventFormController }) {
     </Question>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: KEYBOARD_ROOM },
+  dateRow: { minHeight: MIN_TOUCH_TARGET },
+  removeDate: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  signature: { width: '100%', height: '100%' },
+});

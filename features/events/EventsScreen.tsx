@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { memo } from 'react';
-import { FlatList, Text, TouchableOpacity, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, type IconName } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import type { EventRecord } from '@/services/database';
 
 import {
@@ -24,9 +24,10 @@ import {
 } from './eventsList';
 import { useEventsScreen } from './useEventsScreen';
 
-const OPEN_EDIT = { icon: 'pencil' as IconName, color: colors.primaryDark, fill: '#E0EDFF', label: 'Edit event' };
-const OPEN_VIEW = { icon: 'eye-outline' as IconName, color: colors.gray600, fill: colors.gray200, label: 'View event' };
-const DELETE = { color: colors.dangerDark, fill: '#FBE3E5' };
+// The fill is a class name: a theme colour by its Tailwind name.
+const OPEN_EDIT = { icon: 'pencil' as IconName, color: colors.primaryDark, fill: 'bg-primary-pale', label: 'Edit event' };
+const OPEN_VIEW = { icon: 'eye-outline' as IconName, color: colors.gray600, fill: 'bg-gray-200', label: 'View event' };
+const DELETE = { color: colors.dangerDark, fill: 'bg-danger-pale' };
 
 function IconButton(props: { icon: IconName; color: string; fill: string; label: string; onPress: () => void }) {
   return (
@@ -34,8 +35,8 @@ function IconButton(props: { icon: IconName; color: string; fill: string; label:
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      className="items-center justify-center rounded-lg"
-      style={{ width: 48, height: 48, backgroundColor: props.fill }}
+      className={`items-center justify-center rounded-lg ${props.fill}`}
+      style={styles.iconButton}
     >
       <Ionicons name={props.icon} size={22} color={props.color} />
     </TouchableOpacity>
@@ -56,17 +57,14 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
   const dates = scheduledDates(record);
   const returnVisit = returnVisitDate(record);
   const open = opensForEditing(record) ? OPEN_EDIT : OPEN_VIEW;
-  const textStyle = { color: colors.ink };
 
   return (
     <Card className="mb-3" padding="sm" testID={`event-${incrementText(record)}`}>
       <View className="flex-row items-start">
         {/* As wide as its two badges need: at phone width they stay on one line, and the dates column gives way. */}
-        <View className="mr-2" style={{ flexShrink: 0 }}>
+        <View className="mr-2 shrink-0">
           {date !== null ? (
-            <Text className="mb-1 text-sm" style={textStyle}>
-              Event Date: {date}
-            </Text>
+            <Text className="mb-1 text-sm text-ink">Event Date: {date}</Text>
           ) : null}
           <View className="flex-row">
             <Badge text={status.text} variant={status.variant} className="mb-1 mr-2" />
@@ -76,20 +74,18 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
         {/* Takes room only when it shows hours, so that at phone width the dates beside it keep theirs. */}
         <View className={hours !== null ? 'mr-2' : undefined}>
           {hours !== null ? (
-            <Text className="text-sm" style={textStyle}>
+            <Text className="text-sm text-ink">
               <Text className="font-bold">Hours: </Text>
               {hours}
             </Text>
           ) : null}
         </View>
-        <View className="mr-2" style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
+        <View className="mr-2 shrink grow basis-0">
           {dates.length > 0 ? (
             <>
-              <Text className="text-sm font-bold" style={textStyle}>
-                Scheduled Dates:
-              </Text>
+              <Text className="text-sm font-bold text-ink">Scheduled Dates:</Text>
               {dates.map((d, i) => (
-                <Text key={i} className="text-sm" style={textStyle}>
+                <Text key={i} className="text-sm text-ink">
                   {`• ${d}`}
                 </Text>
               ))}
@@ -97,10 +93,8 @@ const EventCard = memo(function EventCard({ record, onOpen, onDelete }: EventCar
           ) : null}
           {returnVisit !== null ? (
             <>
-              <Text className="text-sm font-bold" style={textStyle}>
-                Return Visit:
-              </Text>
-              <Text className="text-sm" style={textStyle}>{`• ${returnVisit}`}</Text>
+              <Text className="text-sm font-bold text-ink">Return Visit:</Text>
+              <Text className="text-sm text-ink">{`• ${returnVisit}`}</Text>
             </>
           ) : null}
         </View>
@@ -127,9 +121,7 @@ function EmptyCard() {
   return (
     <Card className="items-center py-8">
       <Ionicons name="calendar-outline" size={56} color={colors.gray600} />
-      <Text className="mt-3 text-center text-base" style={{ color: colors.gray600 }}>
-        No events yet
-      </Text>
+      <Text className="mt-3 text-center text-base text-gray-600">No events yet</Text>
     </Card>
   );
 }
@@ -141,14 +133,14 @@ export default function EventsScreen() {
   if (screen.loading) return <LoadingSpinner fullScreen text="Loading events..." />;
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Events" onBack={screen.goBack} />
       <FlatList
         data={screen.events}
         keyExtractor={(record, index) => `${incrementText(record)}:${index}`}
         renderItem={({ item }) => <EventCard record={item} onOpen={screen.openEvent} onDelete={screen.deleteEvent} />}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+        contentContainerStyle={styles.list}
         ListHeaderComponent={
           <Button title="Add New Event" variant="primary" icon="add" fullWidth onPress={screen.addEvent} className="mb-4 min-h-12" />
         }
@@ -158,3 +150,8 @@ export default function EventsScreen() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  list: { padding: 16, paddingBottom: 32 },
+});

@@ -1,13 +1,20 @@
 /*
  * The option tables of the visit form: the label a technician sees and the value the visit stores.
  */
+import type { EventFieldKey, EventStatus } from '@/services/database';
 
-export interface FormOption {
+export interface FormOption<Value extends string = string> {
   label: string;
-  value: string;
+  value: Value;
 }
 
-export const EVENT_STATUS_OPTIONS: readonly FormOption[] = [
+/** The visit's members that are answered by picking one option of a table. */
+export type OptionFieldKey = Extract<
+  EventFieldKey,
+  'event_status' | 'contact_status' | 'time_type' | 'cert_type' | 'ar_delivery_method' | 'na_cert_delivery_method' | 'ac_cert_delivery_method'
+>;
+
+export const EVENT_STATUS_OPTIONS: readonly FormOption<EventStatus>[] = [
   { label: 'Contacted', value: 'contacted' },
   { label: 'Schedule Date', value: 'schedule_date' },
   { label: 'Incomplete', value: 'incomplete' },

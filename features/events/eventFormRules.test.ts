@@ -418,7 +418,8 @@ describe('validateEvent', () => {
     ],
     [
       'visible blanks in list order, 0 counts as an answer',
-      { event_date: 'd', event_status: 'complete', time_type: 'both', event_hours: 0, event_hours_ot: '  ' },
+      // A blank text where a number belongs (a visit stored by an older version) counts as missing.
+      { event_date: 'd', event_status: 'complete', time_type: 'both', event_hours: 0, event_hours_ot: '  ' as unknown as number },
       NONE,
       { event_hours_ot: 'event hours ot is required', vehicle_charge: 'vehicle charge is required' },
     ],

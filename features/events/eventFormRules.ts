@@ -7,9 +7,12 @@
  * No rule here ever clears a member: an answer whose question is hidden stays in the record and
  * still leads on to the questions after it.
  */
+import type { EventFieldKey, EventRecord, EventStatus } from '@/services/database';
+
+export type { EventFieldKey, EventStatus };
 
 /** The visit as the form edits it: its stored members plus the form's answers. */
-export type EventValues = Readonly<Record<string, unknown>>;
+export type EventValues = Readonly<Partial<EventRecord>>;
 
 /** Whether the visit has at least one part and at least one QR part recorded. */
 export interface PartsPresence {
@@ -18,11 +21,9 @@ export interface PartsPresence {
 }
 
 /** Key to message, in the order in which keys first received a message. */
-export type ErrorMap = Readonly<Record<string, string>>;
+export type ErrorMap = Readonly<Partial<Record<EventFieldKey, string>>>;
 
 export const NO_ERRORS: ErrorMap = Object.freeze({});
-
-export type EventStatus = 'contacted' | 'schedule_date' | 'incomplete' | 'complete';
 
 /** The keys of the decimal fields, which keep their typed text apart from the value. */
 export const DECIMAL_KEYS = [
@@ -31,11 +32,16 @@ export const DECIMAL_KEYS = [
   'parking_cost',
   'qr_onsite_hours_required',
   'qr_travel_hours_required',
-] as const;
+] as const satisfies readonly EventFieldKey[];
 export type DecimalKey = (typeof DECIMAL_KEYS)[number];
 
 /** The keys of the whole-number fields, which show the member itself. */
-export const WHOLE_NUMBER_KEYS = ['num_activity_reports', 'num_certs', 'num_standard_certs', 'num_accredited_certs'] as const;
+export const WHOLE_NUMBER_KEYS = [
+  'num_activity_reports',
+  'num_certs',
+  'num_standard_certs',
+  'num_accredited_certs',
+] as const satisfies readonly EventFieldKey[];
 export type WholeNumberKey = (typeof WHOLE_NUMBER_KEYS)[number];
 
 /** The six answers of the "Quote Required Details" card. */
@@ -46,9 +52,9 @@ export const QUOTE_KEYS = [
   'qr_free_parking_onsite',
   'qr_parts_consumables_required',
   'qr_service_report',
-] as const;
+] as const satisfies readonly EventFieldKey[];
 
-export const INITIAL_VISIBLE_FIELDS: readonly string[] = ['event_date', 'event_status'];
+export const INITIAL_VISIBLE_FIELDS: readonly EventFieldKey[] = ['event_date', 'event_status'];
 
 /** Neither absent nor null. */
 export function isAnswered(value: unknown): boolean {
@@ -65,8 +71,8 @@ function isEmptyText(value: unknown): boolean {
 }
 
 /** The keys of the questions now shown, in order. */
-export function visibleFields(values: EventValues, presence: PartsPresence): string[] {
-  const keys = ['event_date', 'event_status'];
+export function visibleFields(values: EventValues, presence: PartsPresence): EventFieldKey[] {
+  const keys: EventFieldKey[] = ['event_date', 'event_status'];
   const status = values.event_status;
   if (isEmptyText(status)) return keys;
   if (status === 'contacted') {
@@ -135,7 +141,7 @@ export function visibleFields(values: EventValues, presence: PartsPresence): str
       keys.push('cert_type');
       const certType = values.cert_type;
       if (certType === 'standard' || certType === 'accredited') {
-        const method = certType === 'standard' ? 'na_cert_delivery_method' : 'ac_cert_delivery_method';
+        const method: EventFieldKey = certType === 'standard' ? 'na_cert_delivery_method' : 'ac_cert_delivery_method';
         keys.push('num_certs');
         if (isAnswered(values.num_certs)) keys.push(method);
         if (isAnswered(values[method])) keys.push('event_service_report');
@@ -183,7 +189,7 @@ export function canSave(values: EventValues): boolean {
 }
 
 /** "event_hours_ot" gives "event hours ot is required". */
-export function requiredMessage(key: string): string {
+export function requiredMessage(key: EventFieldKey): string {
   return `${key.replace(/_/g, ' ')} is required`;
 }
 
@@ -191,7 +197,7 @@ export const PART_REQUIRED_MESSAGE = 'Please add at least one part';
 export const QR_PART_REQUIRED_MESSAGE = 'Please add at least one QR part';
 
 /** Keys of the list that the required-answer check skips: they are answered through other screens. */
-const NOT_CHECKED_AS_REQUIRED = new Set(['scheduled_dates', 'cust_signature_acquired']);
+const NOT_CHECKED_AS_REQUIRED: ReadonlySet<EventFieldKey> = new Set<EventFieldKey>(['scheduled_dates', 'cust_signature_acquired']);
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
@@ -201,8 +207,8 @@ function isMissing(value: unknown): boolean {
  * The error map of a press of the save button; empty when the visit may be saved. A later rule's
  * message replaces an earlier one for the same key, which keeps its place in the map.
  */
-export function validateEvent(values: EventValues, visible: readonly string[], presence: PartsPresence): ErrorMap {
-  const errors: Record<string, string> = {};
+export function validateEvent(values: EventValues, visible: readonly EventFieldKey[], presence: PartsPresence): ErrorMap {
+  const errors: Partial<Record<EventFieldKey, string>> = {};
   const status = values.event_status;
   if (isEmptyText(values.event_date)) errors.event_date = 'Event date is required';
   if (isEmptyText(status)) errors.event_status = 'Event status is required';
@@ -237,7 +243,7 @@ export function qrPartsHintShown(values: EventValues, presence: PartsPresence, e
 
 /** The first message of a map (the one the "Validation Error" notice shows), or null. */
 export function firstError(errors: ErrorMap): string | null {
-  for (const key in errors) return errors[key];
+  for (const message of Object.values(errors)) return message;
   return null;
 }
 
@@ -249,12 +255,12 @@ export function hasErrors(errors: ErrorMap): boolean {
 export function withAnswer(
   values: EventValues,
   errors: ErrorMap,
-  key: string,
+  key: EventFieldKey,
   value: unknown,
 ): { values: EventValues; errors: ErrorMap } {
-  const nextValues = { ...values, [key]: value };
+  const nextValues: EventValues = { ...values, [key]: value };
   if (!(key in errors)) return { values: nextValues, errors };
-  const nextErrors: Record<string, string> = { ...errors };
+  const nextErrors: Partial<Record<EventFieldKey, string>> = { ...errors };
   delete nextErrors[key];
   return { values: nextValues, errors: nextErrors };
 }

@@ -2,6 +2,7 @@
  * What the visit form stores: the record of a draft save and of the save button, the ticket status
  * that a saved visit gives its ticket, the screen's modes and the notices' texts.
  */
+import { jsonEqual } from '@/common/json';
 import type { EventInput, EventRecord, RecordId } from '@/services/database';
 import { TicketStatus, type TicketStatusCode } from '@/services/tickets/TicketStatus';
 
@@ -69,19 +70,9 @@ const BOOKKEEPING_KEYS: ReadonlySet<string> = new Set([
  */
 const FOCUS_CHECK_KEYS: ReadonlySet<string> = new Set(['cust_signature_acquired']);
 
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, index) => sameJson(item, b[index]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  // A member holding undefined is not stored: it counts as absent.
-  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
-  for (const key of keys) if (!sameJson(left[key], right[key])) return false;
-  return true;
+/** Two answers are the same when both are absent, or when they are equal JSON values. */
+function sameAnswer(a: unknown, b: unknown): boolean {
+  return a === undefined ? b === undefined : jsonEqual(a, b);
 }
 
 /**
@@ -93,7 +84,7 @@ export function answersChanged(values: EventValues, stored: EventValues | null):
   const keys = new Set([...Object.keys(values), ...Object.keys(stored)]);
   for (const key of keys) {
     if (BOOKKEEPING_KEYS.has(key) || FOCUS_CHECK_KEYS.has(key)) continue;
-    if (!sameJson(values[key], stored[key])) return true;
+    if (!sameAnswer(values[key], stored[key])) return true;
   }
   return false;
 }
@@ -101,14 +92,14 @@ export function answersChanged(values: EventValues, stored: EventValues | null):
 /** The visit's increment as the form knows it: the values' own, else the one a draft save returned. */
 export function knownIncrement(values: EventValues, returned: number | null): number | null {
   const own = values.increment;
-  if (own !== undefined && own !== null) return own as number;
+  if (own !== undefined && own !== null) return own;
   return returned;
 }
 
-function withIncrement(record: Record<string, unknown>, increment: number | null): EventInput {
+function withIncrement(record: EventInput, increment: number | null): EventInput {
   if (increment === null) delete record.increment;
   else record.increment = increment;
-  return record as EventInput;
+  return record;
 }
 
 /** The record of a draft save: the values as they stand, kept back from upload. */
@@ -123,7 +114,7 @@ export function finalRecord(
   increment: number | null,
   nowIso: string,
 ): EventInput {
-  const record: Record<string, unknown> = { ...values, id: ticketId, has_errors: false, completed: true };
+  const record: EventInput = { ...values, id: ticketId, has_errors: false, completed: true };
   if (values.event_status === 'incomplete') record.incomplete_date = nowIso;
   if (values.event_status === 'complete') record.completed_date = nowIso;
   return withIncrement(record, increment);

@@ -1,10 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
-import type { EventRecord } from '@/services/database';
-import { log } from '@/services/log';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 
 /**
  * Reads the visit of the route once per display (again only when the parameter changes): the
@@ -14,37 +13,27 @@ import { log } from '@/services/log';
 export function useEditEventScreen(incrementText: string) {
   const { db, showToast } = useServices();
   const router = useRouter();
-  // The answer of the last read, with the parameter it was read for: a new parameter shows the spinner again.
-  const [loaded, setLoaded] = useState<{ incrementText: string; event: EventRecord | null } | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    const leave = (message: string) => {
-      showToast('error', 'Error', message);
-      goBack(router);
-    };
-    void (async () => {
-      let event: EventRecord | null = null;
-      try {
-        // The list as last written, without the store's lock: a running save does not hold up the form.
-        const found = await db.loadEventByIncrement(incrementText);
-        if (!current) return;
-        event = found;
-        if (!event) leave('Event not found');
-      } catch (error) {
-        if (!current) return;
-        log.error('Error loading event:', error);
-        leave('Failed to load event');
-      }
-      if (current) setLoaded({ incrementText, event });
-    })();
-    return () => {
-      current = false;
-    };
-    // The router and the notice are the tree's; only a new parameter reads the visit again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  const read = useCallback(async () => {
+    // The list as last written, without the store's lock: a running save does not hold up the form.
+    const found = await db.loadEventByIncrement(incrementText);
+    return found;
   }, [db, incrementText]);
 
-  const loading = loaded === null || loaded.incrementText !== incrementText;
-  return { loading, event: loading ? null : loaded.event };
+  const { loading, value: event, replace } = useLoadOnOpen(read, {
+    initial: null,
+    failure: { log: 'Error loading event:', notice: 'Failed to load event' },
+    onLoaded: (found) => {
+      if (found) return;
+      showToast('error', 'Error', 'Event not found');
+      goBack(router);
+    },
+    onFailed: () => {
+      // Nothing of a visit read before (for another parameter) shows.
+      replace(() => null);
+      goBack(router);
+    },
+  });
+
+  return { loading, event: loading ? null : event };
 }

@@ -1,9 +1,10 @@
-import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { numberFieldText, readNumber, readWholeNumber } from '@/features/format/numbers';
+import { useDraftAutosave } from '@/features/forms/useDraftAutosave';
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { EventRecord, RecordId } from '@/services/database';
 import { log } from '@/services/log';
 
@@ -18,6 +19,7 @@ import {
   withAnswer,
   type DecimalKey,
   type ErrorMap,
+  type EventFieldKey,
   type EventValues,
   type PartsPresence,
   type WholeNumberKey,
@@ -57,7 +59,7 @@ interface FormState {
 }
 
 type FormAction =
-  | { type: 'answer'; key: string; value: unknown }
+  | { type: 'answer'; key: EventFieldKey; value: unknown }
   | { type: 'errors'; errors: ErrorMap }
   | { type: 'stored'; stored: EventRecord };
 
@@ -77,9 +79,10 @@ function formReducer(state: FormState, action: FormAction): FormState {
   return withAnswer(state.values, state.errors, action.key, action.value);
 }
 
-function isEmptyStatus(values: EventValues): boolean {
+/** A visit is stored as a draft once its status is chosen. */
+function hasStatus(values: EventValues): boolean {
   const status = values.event_status;
-  return status === undefined || status === null || status === '';
+  return status !== undefined && status !== null && status !== '';
 }
 
 function initialDecimalTexts(values: EventValues): Record<DecimalKey, string> {
@@ -88,27 +91,21 @@ function initialDecimalTexts(values: EventValues): Record<DecimalKey, string> {
   return texts;
 }
 
+interface FocusChecks {
+  counts: { parts: number; qr: number };
+  signature: string | null;
+}
+
+const NOTHING_CHECKED: FocusChecks = { counts: { parts: 0, qr: 0 }, signature: null };
+
 /**
- * The visit form's state and store calls: the answers and their error messages, the parts counts
- * and the signature read on every focus, the draft save one second after each change of an answer,
- * and the save that moves the ticket.
- *
- * A draft save runs only when the answers differ from the stored visit's: a visit opened and left
- * without a change keeps its state (a saved one stays ready for upload). A pending draft save is
- * not lost when the form goes: the cross, the back button, any other way off the screen and the
- * app going to the background store it first.
- *
- * Draft saves and the final save run one at a time through one queue: a save that falls due while
- * another runs waits for it and takes the increment it returned, so a new visit is created once.
+ * The visit form's values and mode: the answers and their error messages, the parts counts and
+ * the signature read on every focus, and the save that moves the ticket. The draft saves (one
+ * second after each change, also when the form goes) run through `useDraftAutosave`.
  */
 export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceReadOnly = false }: EventFormProps) {
   const { db, clock, showToast } = useServices();
   const router = useRouter();
-  const navigation = useNavigation();
-  // Set when a sync confirmed the visit while its form was open: from then on it is only shown.
-  const [confirmed, setConfirmed] = useState(false);
-  const readOnly = isReadOnly(mode, existingEvent, forceReadOnly) || confirmed;
-  const texts = modeTexts(mode, readOnly);
 
   const [form, dispatch] = useReducer(formReducer, undefined, () => ({
     values: initialValues(mode, existingEvent),
@@ -118,43 +115,117 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const [decimalTexts, setDecimalTexts] = useState(() => initialDecimalTexts(form.values));
   const [pickedDate, setPickedDate] = useState('');
   const [quoteOpen, setQuoteOpen] = useState(false);
-  const [counts, setCounts] = useState({ parts: 0, qr: 0 });
-  const [signature, setSignature] = useState<string | null>(null);
   const [returnedIncrement, setReturnedIncrement] = useState<number | null>(null);
-  const [draftSaving, setDraftSaving] = useState(false);
-  const [draftSaved, setDraftSaved] = useState(false);
   const [saving, setSaving] = useState(false);
 
-  // What the queued saves read when they run, not when they were scheduled.
-  const valuesRef = useRef(values);
+  // The increment the first draft save returned, for saves that run before the render that shows it.
   const returnedRef = useRef<number | null>(null);
-  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const finalSaveStarted = useRef(false);
   // A second tap that lands before the busy button is drawn, or after the save while the form
   // closes, must not save (and go back) twice.
   const saveRunning = useRef(false);
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const mounted = useRef(true);
-  const confirmedRef = useRef(false);
-  // The answers as the store holds them (null until a new visit is first stored): what a draft save compares with.
-  const storedAnswers = useRef<EventValues | null>(mode === 'edit' && existingEvent ? { ...existingEvent } : null);
-  // Set once the form has stored what was pending and goes: the navigation then passes unheld.
-  const leaving = useRef(false);
 
-  useEffect(() => {
-    valuesRef.current = values;
-  }, [values]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (savedTimer.current) clearTimeout(savedTimer.current);
+  useEffect(
+    () => () => {
       if (closeTimer.current) clearTimeout(closeTimer.current);
-    };
+    },
+    [],
+  );
+
+  const noteIncrement = useCallback((current: EventValues, result: number) => {
+    if (knownIncrement(current, returnedRef.current) !== null) return;
+    returnedRef.current = result;
+    setReturnedIncrement(result);
   }, []);
+
+  const saveDraft = useCallback(
+    async (current: EventValues) => {
+      const record = draftRecord(current, ticketId, knownIncrement(current, returnedRef.current));
+      const result = await db.saveEventData(ticketId, record);
+      if (result === false) return false;
+      noteIncrement(current, result);
+      return true;
+    },
+    [db, noteIncrement, ticketId],
+  );
+
+  /**
+   * Takes over what a sync has set on the stored visit since the form read it (the server's id,
+   * which links the visit's parts, and the confirmation), and tells whether the visit is now
+   * confirmed: the form then turns read-only and nothing more is written.
+   */
+  const confirmedMeanwhile = useCallback(
+    async (current: EventValues) => {
+      const increment = knownIncrement(current, returnedRef.current);
+      if (increment === null) return false;
+      const stored = await db.loadEventData(ticketId, String(increment));
+      if (!stored) return false;
+      dispatch({ type: 'stored', stored });
+      return stored.is_new === false;
+    },
+    [db, ticketId],
+  );
+
+  const {
+    draftSaving,
+    draftSaved,
+    locked: confirmed,
+    latest,
+    checkLocked,
+    flush,
+    exclusive,
+    stopDrafts,
+    resumeDrafts,
+    markStored,
+    close: closeForm,
+  } = useDraftAutosave<EventValues>({
+    values,
+    // A visit opened and left without a change keeps its state: a saved one stays ready for upload.
+    stored: mode === 'edit' && existingEvent ? existingEvent : null,
+    readOnly: isReadOnly(mode, existingEvent, forceReadOnly),
+    delayMs: DRAFT_SAVE_DELAY_MS,
+    savedShownMs: DRAFT_SAVED_SHOWN_MS,
+    draftable: hasStatus,
+    changed: answersChanged,
+    saveDraft,
+    lockedMeanwhile: confirmedMeanwhile,
+    failureLog: 'Autosave failed:',
+  });
+  // A sync that confirmed the visit while its form was open leaves it only shown.
+  const readOnly = isReadOnly(mode, existingEvent, forceReadOnly) || confirmed;
+  const texts = modeTexts(mode, readOnly);
+  const increment = knownIncrement(values, returnedIncrement);
+  const serverEventId = values.server_event_id;
+
+  const setAnswer = useCallback((key: EventFieldKey, value: unknown) => {
+    dispatch({ type: 'answer', key, value });
+    if (key === 'quote_required' && value === 1) setQuoteOpen(true);
+  }, []);
+
+  // ── Focus checks: the confirmation, the parts counts and the ticket's signature ──
+
+  const readChecks = useCallback(async (): Promise<FocusChecks> => {
+    if (!readOnly) void checkLocked();
+    const counts = async () =>
+      increment === null
+        ? NOTHING_CHECKED.counts
+        : {
+            parts: await db.getEventPartsCount(ticketId, increment, false, serverEventId),
+            qr: await db.getEventPartsCount(ticketId, increment, true, serverEventId),
+          };
+    const [found, signature] = await Promise.all([counts(), db.getSignature(ticketId)]);
+    return { counts: found, signature };
+  }, [checkLocked, db, increment, readOnly, serverEventId, ticketId]);
+  const { value: checked } = useFocusedLoad(readChecks, {
+    initial: NOTHING_CHECKED,
+    spinner: 'first',
+    onLoaded: ({ signature }) => {
+      // A signature deleted on the signature screen is no longer acquired: the save rule asks for a new one.
+      if (signature !== null) setAnswer('cust_signature_acquired', true);
+      else if (latest().cust_signature_acquired === true) setAnswer('cust_signature_acquired', false);
+    },
+  });
+  const { counts, signature } = checked;
 
   const presence: PartsPresence = useMemo(
     () => ({ partsPresent: counts.parts > 0, qrPartsPresent: counts.qr > 0 }),
@@ -163,13 +234,6 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
   const visible = useMemo(() => visibleFields(values, presence), [values, presence]);
   const shown = useMemo(() => new Set(visible), [visible]);
   const saveEnabled = useMemo(() => canSave(values), [values]);
-  const increment = knownIncrement(values, returnedIncrement);
-  const serverEventId = values.server_event_id;
-
-  const setAnswer = useCallback((key: string, value: unknown) => {
-    dispatch({ type: 'answer', key, value });
-    if (key === 'quote_required' && value === 1) setQuoteOpen(true);
-  }, []);
 
   const setDecimal = useCallback(
     (key: DecimalKey, text: string) => {
@@ -186,144 +250,13 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
 
   // ── Saving ─────────────────────────────────────────────────────────────
 
-  const enqueue = useCallback(<T>(task: () => Promise<T>): Promise<T> => {
-    const run = queue.current.then(task, task);
-    queue.current = run.catch(() => undefined);
-    return run;
-  }, []);
-
-  const noteIncrement = useCallback((result: number) => {
-    if (knownIncrement(valuesRef.current, returnedRef.current) !== null) return;
-    returnedRef.current = result;
-    if (mounted.current) setReturnedIncrement(result);
-  }, []);
-
-  /**
-   * Takes over what a sync has set on the stored visit since the form read it (the server's id,
-   * which links the visit's parts, and the confirmation), and tells whether the visit is now
-   * confirmed: the form then turns read-only and nothing more is written.
-   */
-  const confirmedMeanwhile = useCallback(async (): Promise<boolean> => {
-    if (confirmedRef.current) return true;
-    const increment = knownIncrement(valuesRef.current, returnedRef.current);
-    if (increment === null) return false;
-    const stored = await db.loadEventData(ticketId, String(increment));
-    if (!stored) return false;
-    if (mounted.current) dispatch({ type: 'stored', stored });
-    if (stored.is_new !== false) return false;
-    confirmedRef.current = true;
-    if (mounted.current) setConfirmed(true);
-    return true;
-  }, [db, ticketId]);
-
-  /** Whether a draft save would store something now: the answers changed and the form may still write. */
-  const draftDue = useCallback(
-    () =>
-      !readOnly &&
-      !finalSaveStarted.current &&
-      !isEmptyStatus(valuesRef.current) &&
-      answersChanged(valuesRef.current, storedAnswers.current),
-    [readOnly],
-  );
-
-  const runDraftSave = useCallback(
-    () =>
-      enqueue(async () => {
-        if (!draftDue()) return;
-        if (await confirmedMeanwhile()) return;
-        if (mounted.current) setDraftSaving(true);
-        try {
-          const current = valuesRef.current;
-          const record = draftRecord(current, ticketId, knownIncrement(current, returnedRef.current));
-          const result = await db.saveEventData(ticketId, record);
-          if (result === false) return;
-          storedAnswers.current = current;
-          noteIncrement(result);
-          if (!mounted.current) return;
-          setDraftSaved(true);
-          if (savedTimer.current) clearTimeout(savedTimer.current);
-          savedTimer.current = setTimeout(() => setDraftSaved(false), DRAFT_SAVED_SHOWN_MS);
-        } catch (error) {
-          log.error('Autosave failed:', error);
-        } finally {
-          if (mounted.current) setDraftSaving(false);
-        }
-      }),
-    [confirmedMeanwhile, db, draftDue, enqueue, noteIncrement, ticketId],
-  );
-
-  const cancelDraftTimer = useCallback(() => {
-    if (draftTimer.current) clearTimeout(draftTimer.current);
-    draftTimer.current = null;
-  }, []);
-
-  /** Stores a pending change now, as the timed draft save would; resolves once nothing is left to store. */
-  const flushDraft = useCallback(() => {
-    cancelDraftTimer();
-    return runDraftSave();
-  }, [cancelDraftTimer, runDraftSave]);
-
-  // One second after every change of an answer. Values that only the focus checks or a sync set
-  // (the signature flag, the server's id) start none: they are stored with the next change.
-  useEffect(() => {
-    if (readOnly || isEmptyStatus(values) || !answersChanged(values, storedAnswers.current)) return;
-    const timer = setTimeout(() => {
-      draftTimer.current = null;
-      void runDraftSave();
-    }, DRAFT_SAVE_DELAY_MS);
-    draftTimer.current = timer;
-    return () => {
-      clearTimeout(timer);
-      if (draftTimer.current === timer) draftTimer.current = null;
-    };
-  }, [values, readOnly, runDraftSave]);
-
-  // A change made just before the app leaves the screen (home button, app switch, a hidden
-  // browser page) is stored at once rather than a second later, when the app may be gone.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' || !draftDue()) return;
-      void flushDraft();
-    });
-    return () => subscription?.remove();
-  }, [draftDue, flushDraft]);
-
-  // Leaving the screen by the back button (Android's included), a gesture or any navigation that
-  // takes the form off the stack waits for the pending change to be stored.
-  useEffect(() => {
-    if (typeof navigation?.addListener !== 'function') return;
-    return navigation.addListener('beforeRemove', (event) => {
-      if (leaving.current || !draftDue()) return;
-      event.preventDefault();
-      void flushDraft().finally(() => {
-        leaving.current = true;
-        navigation.dispatch(event.data.action);
-      });
-    });
-  }, [draftDue, flushDraft, navigation]);
-
-  // A form taken away without any of the above (its stack replaced) still stores what was pending.
-  const flushOnUnmount = useRef(flushDraft);
-  useEffect(() => {
-    flushOnUnmount.current = flushDraft;
-  }, [flushDraft]);
-  useEffect(() => () => void flushOnUnmount.current(), []);
-
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace(eventsListRoute(ticketId) as Href);
   }, [router, ticketId]);
 
   /** The cross: stores the pending change first (a tap within the second keeps it), then goes back. */
-  const closing = useRef(false);
-  const close = useCallback(async () => {
-    if (closing.current) return;
-    closing.current = true;
-    await flushDraft();
-    if (!mounted.current) return;
-    leaving.current = true;
-    goBack();
-  }, [flushDraft, goBack]);
+  const close = useCallback(() => closeForm(goBack), [closeForm, goBack]);
 
   const save = useCallback(async () => {
     if (saveRunning.current) return;
@@ -337,16 +270,15 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
     saveRunning.current = true;
     let succeeded = false;
     setSaving(true);
-    cancelDraftTimer();
-    finalSaveStarted.current = true;
+    stopDrafts();
     try {
-      const { result, status } = await enqueue(async () => {
-        if (await confirmedMeanwhile()) return { result: 'confirmed' as const, status: undefined };
-        const current = valuesRef.current;
+      const { result, status } = await exclusive(async () => {
+        if (await checkLocked()) return { result: 'confirmed' as const, status: undefined };
+        const current = latest();
         const nowIso = new Date(clock.now()).toISOString();
         const record = finalRecord(current, ticketId, knownIncrement(current, returnedRef.current), nowIso);
         const stored = await db.saveEventData(ticketId, record);
-        if (stored !== false) storedAnswers.current = current;
+        if (stored !== false) markStored(current);
         return { result: stored, status: current.event_status };
       });
       if (result === 'confirmed') {
@@ -354,11 +286,11 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
         return;
       }
       if (result === false) {
-        finalSaveStarted.current = false;
+        resumeDrafts();
         showToast('error', 'Error', saveFailureText(mode));
         return;
       }
-      noteIncrement(result);
+      noteIncrement(latest(), result);
       const code = ticketStatusFor(status);
       if (code !== null) {
         try {
@@ -373,56 +305,28 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
       closeTimer.current = setTimeout(goBack, CLOSE_AFTER_SAVE_MS);
     } catch (error) {
       log.error(saveErrorLogText(mode), error);
-      finalSaveStarted.current = false;
+      resumeDrafts();
       showToast('error', 'Error', saveFailureText(mode));
     } finally {
       // Once saved the form is leaving: later taps in the last half second do nothing.
       saveRunning.current = succeeded;
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
-  }, [cancelDraftTimer, clock, confirmedMeanwhile, db, enqueue, goBack, mode, noteIncrement, presence, showToast, ticketId, values, visible]);
-
-  // ── Focus checks: parts counts and the ticket's signature ─────────────────
-
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      if (!readOnly) void confirmedMeanwhile();
-      if (increment !== null) {
-        void (async () => {
-          const parts = await db.getEventPartsCount(ticketId, increment, false, serverEventId);
-          const qr = await db.getEventPartsCount(ticketId, increment, true, serverEventId);
-          if (current) setCounts({ parts, qr });
-        })();
-      }
-      void (async () => {
-        const image = await db.getSignature(ticketId);
-        if (!current) return;
-        setSignature(image);
-        // A signature deleted on the signature screen is no longer acquired: the save rule asks for a new one.
-        if (image !== null) setAnswer('cust_signature_acquired', true);
-        else if (valuesRef.current.cust_signature_acquired === true) setAnswer('cust_signature_acquired', false);
-      })();
-      return () => {
-        current = false;
-      };
-    }, [confirmedMeanwhile, db, increment, readOnly, serverEventId, setAnswer, ticketId]),
-  );
+  }, [checkLocked, clock, db, exclusive, goBack, latest, markStored, mode, noteIncrement, presence, resumeDrafts, showToast, stopDrafts, ticketId, values, visible]);
 
   // ── Navigation ────────────────────────────────────────────────────────
 
   const openParts = useCallback(
     async (kind: 'parts' | 'qr') => {
-      let eventId = knownIncrement(valuesRef.current, returnedRef.current);
+      let eventId = knownIncrement(latest(), returnedRef.current);
       if (eventId === null && !readOnly) {
         // The first draft save failed or has not run: store the visit now, so its parts link to it.
-        cancelDraftTimer();
-        await runDraftSave();
-        eventId = knownIncrement(valuesRef.current, returnedRef.current);
+        await flush();
+        eventId = knownIncrement(latest(), returnedRef.current);
       }
       router.push(partsRoute(kind, ticketId, eventId) as Href);
     },
-    [cancelDraftTimer, readOnly, router, runDraftSave, ticketId],
+    [flush, latest, readOnly, router, ticketId],
   );
 
   const openSignature = useCallback(() => router.push(signatureRoute(ticketId) as Href), [router, ticketId]);
@@ -433,21 +337,21 @@ export function useEventForm({ mode, ticketId, existingEvent, readOnly: forceRea
 
   const addPickedDate = useCallback(() => {
     if (pickedDate.trim() === '') return;
-    const list = valuesRef.current.scheduled_dates;
+    const list = latest().scheduled_dates;
     setAnswer('scheduled_dates', [...(Array.isArray(list) ? list : []), pickedDate]);
     setPickedDate('');
-  }, [pickedDate, setAnswer]);
+  }, [latest, pickedDate, setAnswer]);
 
   const removeScheduledDate = useCallback(
     (index: number) => {
-      const list = valuesRef.current.scheduled_dates;
+      const list = latest().scheduled_dates;
       if (!Array.isArray(list)) return;
       setAnswer(
         'scheduled_dates',
         list.filter((_date, at) => at !== index),
       );
     },
-    [setAnswer],
+    [latest, setAnswer],
   );
 
   return {

@@ -1,40 +1,23 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { EventRecord } from '@/services/database';
 import { log } from '@/services/log';
 
 import { incrementText } from './eventsList';
 
+const NO_EVENTS: EventRecord[] = [];
+const LOAD_FAILURE = { log: 'Error loading events:', notice: 'Failed to load events' };
+
 /** The events list: the ticket's visits read again at every focus, the way into the form, draft deletion. */
 export function useEventsScreen(ticketId: string) {
   const { db, showToast } = useServices();
   const router = useRouter();
-  const [loading, setLoading] = useState(true);
-  const [events, setEvents] = useState<EventRecord[]>([]);
-  const sequence = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++sequence.current;
-    setLoading(true);
-    try {
-      const records = await db.loadEventRecords(ticketId);
-      if (mine === sequence.current) setEvents(records);
-    } catch (error) {
-      log.error('Error loading events:', error);
-      showToast('error', 'Error', 'Failed to load events');
-    } finally {
-      if (mine === sequence.current) setLoading(false);
-    }
-  }, [db, ticketId, showToast]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const read = useCallback(() => db.loadEventRecords(ticketId), [db, ticketId]);
+  const { loading, value: events, load } = useFocusedLoad(read, { initial: NO_EVENTS, failure: LOAD_FAILURE });
 
   const deleteEvent = useCallback(
     async (record: EventRecord) => {

@@ -22,7 +22,7 @@ export default function AddGeneralTimeScreen() {
       <Header title="Add General Time" onBack={close} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card>
-          <Text accessibilityRole="header" className="mb-4 text-lg font-semibold" style={{ color: colors.ink }}>
+          <Text accessibilityRole="header" className="mb-4 text-lg font-semibold text-ink">
             Time Entry Details
           </Text>
           <View style={styles.fields}>

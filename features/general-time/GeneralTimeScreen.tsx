@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, type IconName } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import { formatTwoDecimals } from '@/features/format/numbers';
 
 import { GENERAL_TIME_TEXTS as T } from './generalTimeEntries';
@@ -37,10 +37,10 @@ export default function GeneralTimeScreen() {
             <Card>
               <View className="flex-row items-center">
                 <View className="flex-1">
-                  <Text className="text-sm font-medium" style={{ color: colors.gray600 }}>
+                  <Text className="text-sm font-medium text-gray-600">
                     Total Hours
                   </Text>
-                  <Text className="mt-1 text-3xl font-bold" style={{ color: colors.ink }}>
+                  <Text className="mt-1 text-3xl font-bold text-ink">
                     {formatTwoDecimals(totalHours)}
                   </Text>
                 </View>
@@ -71,10 +71,10 @@ function EmptyState() {
     <Card>
       <View className="items-center py-6">
         <Ionicons name="time-outline" size={56} color={colors.gray600} />
-        <Text className="mt-3 text-base font-semibold" style={{ color: colors.ink }}>
+        <Text className="mt-3 text-base font-semibold text-ink">
           {T.emptyTitle}
         </Text>
-        <Text className="mt-1 text-center text-sm" style={{ color: colors.gray600 }}>
+        <Text className="mt-1 text-center text-sm text-gray-600">
           {T.emptyHint}
         </Text>
       </View>
@@ -93,7 +93,7 @@ const GeneralTimeEntryRow = memo(function GeneralTimeEntryRow({
     <Card padding="sm">
       <View className="flex-row items-start">
         <View className="flex-1">
-          <Text className="text-base font-semibold" style={{ color: colors.ink }} numberOfLines={3}>
+          <Text className="text-base font-semibold text-ink" numberOfLines={3}>
             {row.title}
           </Text>
           <View className="mt-2 flex-row flex-wrap">
@@ -101,7 +101,7 @@ const GeneralTimeEntryRow = memo(function GeneralTimeEntryRow({
             <Figure icon="time-outline" label="Hours" value={row.hours} />
             <Figure label="Type" value={row.type} />
           </View>
-          <Text className="mt-2 text-xs" style={{ color: colors.gray600 }}>
+          <Text className="mt-2 text-xs text-gray-600">
             {row.created}
           </Text>
         </View>
@@ -121,13 +121,13 @@ const GeneralTimeEntryRow = memo(function GeneralTimeEntryRow({
 function Figure({ icon, label, value }: { icon?: IconName; label: string; value: string }) {
   return (
     <View className="mr-5 mt-1">
-      <View className="flex-row items-center">
-        {icon ? <Ionicons name={icon} size={14} color={colors.gray600} style={{ marginRight: 4 }} /> : null}
-        <Text className="text-xs font-medium" style={{ color: colors.gray600 }}>
+      <View className="flex-row items-center gap-[4px]">
+        {icon ? <Ionicons name={icon} size={14} color={colors.gray600} /> : null}
+        <Text className="text-xs font-medium text-gray-600">
           {label}
         </Text>
       </View>
-      <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+      <Text className="text-base font-semibold text-ink">
         {value}
       </Text>
     </View>
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E6F0FF',
+    backgroundColor: colors.primaryTint,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

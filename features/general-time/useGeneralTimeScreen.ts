@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
 import { useGoBack } from '@/features/time/navigation';
-import { useFocusedLoad } from '@/features/time/useFocusedLoad';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { GeneralTimeRecord } from '@/services/database';
 import { log } from '@/services/log';
 
@@ -32,7 +32,7 @@ export function useGeneralTimeScreen(): GeneralTimeScreenState {
   const router = useRouter();
   const goBack = useGoBack();
   const read = useCallback(() => db.loadGeneralTimeRecords(), [db]);
-  const { loading, value: entries, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
+  const { loading, value: entries, load } = useFocusedLoad(read, { initial: NO_ENTRIES, failure: LOAD_FAILURE });
 
   const deleteEntry = useCallback(
     async (id: string) => {

@@ -17,15 +17,14 @@ import type { AddPartScreenState } from './useAddPartScreen';
 function QrNotice() {
   return (
     <View
-      className="mb-4 flex-row items-center rounded-xl p-4"
-      style={{ backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary }}
+      className="mb-4 flex-row items-center rounded-xl p-4 bg-primary-light border border-primary"
     >
       <Ionicons name="qr-code-outline" size={28} color={colors.primaryDark} />
       <View className="ml-3 flex-1">
-        <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+        <Text className="text-base font-semibold text-ink">
           Manual QR Part Entry
         </Text>
-        <Text className="mt-0.5 text-sm" style={{ color: colors.ink }}>
+        <Text className="mt-0.5 text-sm text-ink">
           This part will be added to the quote for this event
         </Text>
       </View>
@@ -37,7 +36,7 @@ function QrNotice() {
 export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreenState }) {
   const { values, errors } = state;
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header
         title={kind.addTitle}
         leftAction={{ icon: 'close', onPress: state.close, accessibilityLabel: 'Close' }}
@@ -46,7 +45,7 @@ export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreen
         <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]} keyboardShouldPersistTaps="handled">
           {kind.qr ? <QrNotice /> : null}
           <Card className="mb-4">
-            <Text accessibilityRole="header" className="mb-4 text-lg font-semibold" style={{ color: colors.ink }}>
+            <Text accessibilityRole="header" className="mb-4 text-lg font-semibold text-ink">
               Part Details
             </Text>
             <Input
@@ -94,13 +93,12 @@ export function PartForm({ kind, state }: { kind: PartKind; state: AddPartScreen
               className="mb-4"
             />
             <View
-              className="flex-row items-center justify-between rounded-lg p-4"
-              style={{ backgroundColor: colors.primaryLight }}
+              className="flex-row items-center justify-between rounded-lg p-4 bg-primary-light"
             >
-              <Text className="text-base font-medium" style={{ color: colors.ink }}>
+              <Text className="text-base font-medium text-ink">
                 Total Cost
               </Text>
-              <Text className="text-xl font-bold" style={{ color: colors.ink }}>
+              <Text className="text-xl font-bold text-ink">
                 {state.total}
               </Text>
             </View>

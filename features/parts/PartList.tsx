@@ -18,10 +18,10 @@ import type { PartsScreenState } from './usePartsScreen';
 function Amount({ label, value }: { label: string; value: string }) {
   return (
     <View className="flex-1">
-      <Text className="text-xs" style={{ color: colors.gray600 }}>
+      <Text className="text-xs text-gray-600">
         {label}
       </Text>
-      <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+      <Text className="text-base font-semibold text-ink">
         {value}
       </Text>
     </View>
@@ -43,18 +43,17 @@ const PartRow = memo(function PartRow({
       <View className="flex-row items-start">
         {qr ? (
           <View
-            className="mr-3 items-center justify-center rounded-md"
-            style={{ width: 32, height: 32, backgroundColor: colors.primaryLight }}
+            className="mr-3 h-[32px] w-[32px] items-center justify-center rounded-md bg-primary-light"
           >
             <Ionicons name="qr-code-outline" size={18} color={colors.primaryDark} />
           </View>
         ) : null}
         <View className="flex-1">
-          <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+          <Text className="text-base font-semibold text-ink">
             {texts.title}
           </Text>
           {texts.description !== null ? (
-            <Text className="mt-0.5 text-sm" style={{ color: colors.gray600 }}>
+            <Text className="mt-0.5 text-sm text-gray-600">
               {texts.description}
             </Text>
           ) : null}
@@ -69,8 +68,7 @@ const PartRow = memo(function PartRow({
           accessibilityLabel={`Delete ${texts.title}`}
           onPress={() => onDelete(part)}
           activeOpacity={PRESSED_OPACITY}
-          className="items-center justify-center"
-          style={{ width: 48, height: 48 }}
+          className="h-[48px] w-[48px] items-center justify-center"
         >
           <Ionicons name="trash-outline" size={22} color={colors.danger} />
         </TouchableOpacity>
@@ -83,7 +81,7 @@ function EmptyState({ kind }: { kind: PartKind }) {
   if (!kind.qr) {
     return (
       <Card className="items-center">
-        <Text className="text-base" style={{ color: colors.gray600 }}>
+        <Text className="text-base text-gray-600">
           No parts added yet
         </Text>
       </Card>
@@ -92,10 +90,10 @@ function EmptyState({ kind }: { kind: PartKind }) {
   return (
     <Card className="items-center">
       <Ionicons name="qr-code-outline" size={56} color={colors.gray600} />
-      <Text className="mt-3 text-base font-medium" style={{ color: colors.ink }}>
+      <Text className="mt-3 text-base font-medium text-ink">
         No quote required parts added yet
       </Text>
-      <Text className="mt-1 text-sm" style={{ color: colors.gray600 }}>
+      <Text className="mt-1 text-sm text-gray-600">
         {`Tap "${kind.addButton}" to add one`}
       </Text>
     </Card>
@@ -109,15 +107,15 @@ export function PartList({ kind, state }: { kind: PartKind; state: PartsScreenSt
     ? undefined
     : { icon: 'qr-code-outline', onPress: state.openQrParts, accessibilityLabel: 'QR Parts' };
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title={kind.listTitle} onBack={state.back} rightAction={rightAction} />
       <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <Card className="mb-4">
           <View className="flex-row items-center justify-between">
-            <Text className="text-base font-medium" style={{ color: colors.gray600 }}>
+            <Text className="text-base font-medium text-gray-600">
               {kind.totalLabel}
             </Text>
-            <Text className="text-2xl font-bold" style={{ color: colors.ink }}>
+            <Text className="text-2xl font-bold text-ink">
               {formatMoney(state.total)}
             </Text>
           </View>

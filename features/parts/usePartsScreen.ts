@@ -1,9 +1,9 @@
-import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { PartRecord } from '@/services/database';
-import { log } from '@/services/log';
 
 import { goBack, routeParam } from './navigation';
 import { DELETE_FAILED_MESSAGE, qrListPath, type PartKind } from './partKinds';
@@ -20,6 +20,8 @@ export interface PartsScreenState {
   back(): void;
 }
 
+const NO_PARTS: PartRecord[] = [];
+
 /**
  * The parts list of one ticket and kind, narrowed to the visit of `eventId` when one is given.
  * Loads at every focus (and when the ticket or visit changes while focused); a load overtaken by
@@ -32,43 +34,17 @@ export function usePartsScreen(kind: PartKind): PartsScreenState {
   const ticketId = routeParam(params.id) ?? '';
   const eventId = routeParam(params.eventId);
 
-  const [loading, setLoading] = useState(true);
-  const [parts, setParts] = useState<PartRecord[]>([]);
-  const [total, setTotal] = useState(0);
-  const loadSequence = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadParts = useCallback(async () => {
-    const sequence = ++loadSequence.current;
-    const current = () => mounted.current && sequence === loadSequence.current;
-    setLoading(true);
-    try {
-      const all = await db.loadPartData(ticketId, kind.qr);
-      let serverEventId: unknown;
-      if (visitGiven(eventId)) serverEventId = (await db.loadEventData(ticketId, eventId))?.server_event_id;
-      const shown = partsOfVisit(all, eventId, serverEventId);
-      if (!current()) return;
-      setParts(shown);
-      setTotal(partsTotal(shown));
-    } catch (error) {
-      log.error(kind.loadFailedLog, error);
-      if (current()) showToast('error', 'Error', kind.loadFailedMessage);
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [db, showToast, kind, ticketId, eventId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadParts();
-    }, [loadParts]),
-  );
+  const read = useCallback(async () => {
+    const all = await db.loadPartData(ticketId, kind.qr);
+    let serverEventId: unknown;
+    if (visitGiven(eventId)) serverEventId = (await db.loadEventData(ticketId, eventId))?.server_event_id;
+    return partsOfVisit(all, eventId, serverEventId);
+  }, [db, kind, ticketId, eventId]);
+  const { loading, value: parts, load: loadParts } = useFocusedLoad(read, {
+    initial: NO_PARTS,
+    failure: { log: kind.loadFailedLog, notice: kind.loadFailedMessage },
+  });
+  const total = useMemo(() => partsTotal(parts), [parts]);
 
   const removePart = useCallback(
     async (part: PartRecord) => {

@@ -36,14 +36,14 @@ function PendingLine({ record, readAt, onOpen }: { record: UnsentRecord; readAt:
   const body = (
     <View className="flex-1 flex-row items-center gap-2">
       <View className="flex-1">
-        <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+        <Text className="text-base font-semibold text-ink">
           {kind}
         </Text>
-        <Text className="text-sm" style={{ color: colors.ink }}>
+        <Text className="text-sm text-ink">
           {description}
         </Text>
         {age ? (
-          <Text className="text-xs" style={{ color: colors.gray600 }}>
+          <Text className="text-xs text-gray-600">
             {age}
           </Text>
         ) : null}
@@ -73,7 +73,7 @@ function PendingLine({ record, readAt, onOpen }: { record: UnsentRecord; readAt:
 function Group({ group, readAt, onOpen }: { group: PendingGroup; readAt: number; onOpen: (r: UnsentRecord) => void }) {
   return (
     <Card padding="sm" className="mb-3" testID={`pending-group-${group.key}`}>
-      <Text accessibilityRole="header" className="mb-1 text-base font-bold" style={{ color: colors.ink }}>
+      <Text accessibilityRole="header" className="mb-1 text-base font-bold text-ink">
         {group.title}
       </Text>
       {group.records.map((record, i) => (
@@ -91,22 +91,22 @@ export default function PendingChangesScreen() {
   if (screen.loading) return <LoadingSpinner fullScreen text="Loading changes..." />;
   const groups = screen.groups;
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Pending Changes" onBack={screen.goBack} />
       <ScrollView contentContainerStyle={[styles.content, readableColumn]}>
         {groups === null ? (
           <Card padding="md">
-            <Text className="text-base" style={{ color: colors.ink }}>
+            <Text className="text-base text-ink">
               The changes on this device could not be read. Please try again.
             </Text>
           </Card>
         ) : groups.length === 0 ? (
           <View className="items-center py-10">
             <Ionicons name="cloud-done-outline" size={48} color={colors.success} />
-            <Text accessibilityRole="header" className="mt-3 text-lg font-semibold" style={{ color: colors.ink }}>
+            <Text accessibilityRole="header" className="mt-3 text-lg font-semibold text-ink">
               {EMPTY_TITLE}
             </Text>
-            <Text className="mt-1 text-sm" style={{ color: colors.gray600 }}>
+            <Text className="mt-1 text-sm text-gray-600">
               {`Last sync: ${screen.lastSyncText}`}
             </Text>
           </View>

@@ -22,7 +22,7 @@ export function PendingLines({ offline, unsentText, onOpen }: PendingLinesProps)
         {offline ? (
           <View className="flex-row items-center px-4" style={styles.line} accessibilityLiveRegion="polite">
             <Ionicons name="cloud-offline-outline" size={20} color={colors.ink} />
-            <Text className="ml-2 flex-1 text-sm font-medium" style={{ color: colors.ink }}>
+            <Text className="ml-2 flex-1 text-sm font-medium text-ink">
               {OFFLINE_TEXT}
             </Text>
           </View>
@@ -38,7 +38,7 @@ export function PendingLines({ offline, unsentText, onOpen }: PendingLinesProps)
             style={styles.line}
           >
             <Ionicons name="cloud-upload-outline" size={20} color={colors.primaryDark} />
-            <Text className="ml-2 flex-1 text-sm font-semibold" style={{ color: colors.primaryDark }}>
+            <Text className="ml-2 flex-1 text-sm font-semibold text-primary-dark">
               {unsentText}
             </Text>
             <Ionicons name="chevron-forward" size={20} color={colors.primaryDark} />
@@ -50,6 +50,6 @@ export function PendingLines({ offline, unsentText, onOpen }: PendingLinesProps)
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: '#FFF8E1', borderBottomWidth: 1, borderBottomColor: colors.gray300 },
+  strip: { backgroundColor: colors.warningLight, borderBottomWidth: 1, borderBottomColor: colors.gray300 },
   line: { minHeight: MIN_TOUCH_TARGET },
 });

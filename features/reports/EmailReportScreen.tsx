@@ -15,14 +15,14 @@ export default function EmailReportScreen() {
   const screen = useEmailReportScreen(String(params.id ?? ''));
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header
         title="Email Report"
         leftAction={{ icon: 'close', onPress: screen.close, accessibilityLabel: 'Close' }}
       />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
         <Card className="mb-4">
-          <Text accessibilityRole="header" className="mb-4 text-lg font-bold" style={{ color: colors.ink }}>
+          <Text accessibilityRole="header" className="mb-4 text-lg font-bold text-ink">
             Send Report to Customer
           </Text>
           <Input
@@ -33,7 +33,7 @@ export default function EmailReportScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
           />
-          <Text className="mb-4 mt-1 text-sm" style={{ color: colors.gray600 }}>
+          <Text className="mb-4 mt-1 text-sm text-gray-600">
             Separate multiple emails with commas
           </Text>
           <Input
@@ -46,21 +46,19 @@ export default function EmailReportScreen() {
           />
         </Card>
         <View
-          className="mb-4 flex-row items-start rounded-xl p-4"
-          style={{ backgroundColor: '#E0EDFF', borderWidth: 1, borderColor: '#99C2FF' }}
+          className="mb-4 flex-row items-start gap-[8px] rounded-xl border border-primary-border bg-primary-pale p-4"
         >
-          <Ionicons name="information-circle-outline" size={22} color={colors.primaryDark} style={{ marginRight: 8 }} />
-          <Text className="flex-1 text-sm" style={{ color: colors.ink }}>
+          <Ionicons name="information-circle-outline" size={22} color={colors.primaryDark} />
+          <Text className="flex-1 text-sm text-ink">
             The service report will be sent as a PDF attachment to the specified email address(es).
           </Text>
         </View>
         {screen.draftsNotice ? (
           <View
-            className="mb-4 flex-row items-start rounded-xl p-4"
-            style={{ backgroundColor: '#FFF4E0', borderWidth: 1, borderColor: '#E0A040' }}
+            className="mb-4 flex-row items-start gap-[8px] rounded-xl border border-caution-border bg-caution-light p-4"
           >
-            <Ionicons name="alert-circle-outline" size={22} color={colors.ink} style={{ marginRight: 8 }} />
-            <Text className="flex-1 text-sm" style={{ color: colors.ink }}>
+            <Ionicons name="alert-circle-outline" size={22} color={colors.ink} />
+            <Text className="flex-1 text-sm text-ink">
               {screen.draftsNotice}
             </Text>
           </View>
@@ -78,8 +76,7 @@ export default function EmailReportScreen() {
         {screen.progress ? (
           <Text
             accessibilityLiveRegion="polite"
-            className="mt-3 text-center text-sm"
-            style={{ color: colors.gray600 }}
+            className="mt-3 text-center text-sm text-gray-600"
           >
             {screen.progress}
           </Text>

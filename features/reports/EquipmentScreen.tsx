@@ -4,7 +4,6 @@ import { ScrollView, Text, View } from 'react-native';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors } from '@/components/theme';
 
 import { equipmentRows } from './reportTexts';
 import { useReportTicket, type ReportTicketTexts } from './useReportTicket';
@@ -13,7 +12,7 @@ const TEXTS: ReportTicketTexts = { logText: 'Error loading equipment data:', fai
 
 function CentredNote({ text }: { text: string }) {
   return (
-    <Text className="py-4 text-center text-base" style={{ color: colors.gray600 }}>
+    <Text className="py-4 text-center text-base text-gray-600">
       {text}
     </Text>
   );
@@ -27,11 +26,11 @@ export default function EquipmentScreen() {
 
   const rows = ticket ? equipmentRows(ticket) : [];
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Equipment" onBack={goBack} />
       <ScrollView contentContainerStyle={{ padding: 16 }}>
         <Card>
-          <Text accessibilityRole="header" className="mb-3 text-lg font-bold" style={{ color: colors.ink }}>
+          <Text accessibilityRole="header" className="mb-3 text-lg font-bold text-ink">
             Equipment Information
           </Text>
           {!ticket ? (
@@ -41,10 +40,10 @@ export default function EquipmentScreen() {
           ) : (
             rows.map((row) => (
               <View key={row.label} className="mb-3">
-                <Text className="text-sm font-medium" style={{ color: colors.gray600 }}>
+                <Text className="text-sm font-medium text-gray-600">
                   {row.label}
                 </Text>
-                <Text className="text-base" style={{ color: colors.ink }}>
+                <Text className="text-base text-ink">
                   {row.value}
                 </Text>
               </View>

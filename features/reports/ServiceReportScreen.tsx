@@ -25,12 +25,12 @@ export default function ServiceReportScreen() {
   if (screen.loading) return <LoadingSpinner fullScreen text="Loading service report..." />;
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Service Report" onBack={screen.goBack} />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
         {SECTIONS.map((section) => (
           <Card key={section.field} className="mb-4">
-            <Text accessibilityRole="header" className="mb-2 text-lg font-bold" style={{ color: colors.ink }}>
+            <Text accessibilityRole="header" className="mb-2 text-lg font-bold text-ink">
               {section.heading}
             </Text>
             <TextInput
@@ -41,15 +41,8 @@ export default function ServiceReportScreen() {
               placeholderTextColor={colors.inactive}
               multiline
               numberOfLines={section.lines}
-              className="rounded-lg px-3 py-3 text-base web:outline-none"
-              style={{
-                minHeight: section.lines * LINE_HEIGHT + 24,
-                color: colors.ink,
-                textAlignVertical: 'top',
-                borderWidth: 1,
-                borderColor: colors.gray300,
-                backgroundColor: colors.white,
-              }}
+              className="rounded-lg border border-gray-300 bg-white px-3 py-3 text-base text-ink web:outline-none"
+              style={{ minHeight: section.lines * LINE_HEIGHT + 24, textAlignVertical: 'top' }}
             />
           </Card>
         ))}

@@ -6,7 +6,6 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors } from '@/components/theme';
 
 import { reportedProblem, ticketDetailRows } from './reportTexts';
 import { useReportTicket, type ReportTicketTexts } from './useReportTicket';
@@ -26,10 +25,10 @@ export default function UpdateReportProblemScreen() {
 
   if (!ticket) {
     return (
-      <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+      <View className="flex-1 bg-gray-100">
         <Header title="Reported Issue" onBack={goBack} />
         <View className="flex-1 items-center justify-center px-6">
-          <Text className="mb-6 text-xl font-bold" style={{ color: colors.ink }}>
+          <Text className="mb-6 text-xl font-bold text-ink">
             Ticket not found
           </Text>
           <Button title="Go Back" variant="primary" onPress={goBack} className="min-h-12" />
@@ -41,21 +40,21 @@ export default function UpdateReportProblemScreen() {
   const problem = reportedProblem(ticket);
   const details = ticketDetailRows(ticket);
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Quellmark" onBack={goBack} />
       <ScrollView contentContainerStyle={{ padding: 16 }}>
         <Card className="mb-4">
-          <Text className="mb-3 text-base font-semibold" style={{ color: colors.ink }}>
+          <Text className="mb-3 text-base font-semibold text-ink">
             Please see the reported issue below
           </Text>
           {/* White inside the frame: the grey "No problem reported" keeps a contrast of 4.5:1 only on white. */}
-          <View className="rounded-lg p-3" style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: colors.white }}>
+          <View className="rounded-lg p-3 border border-gray-400 bg-white">
             {problem !== null ? (
-              <Text className="text-base" style={{ color: colors.ink }}>
+              <Text className="text-base text-ink">
                 {problem}
               </Text>
             ) : (
-              <Text className="text-base italic" style={{ color: colors.gray600 }}>
+              <Text className="text-base italic text-gray-600">
                 No problem reported
               </Text>
             )}
@@ -65,10 +64,10 @@ export default function UpdateReportProblemScreen() {
           <Card>
             {details.map((row) => (
               <View key={row.label} className="mb-2 flex-row">
-                <Text className="mr-2 text-base font-semibold" style={{ color: colors.ink, minWidth: 96 }}>
+                <Text className="mr-2 min-w-[96px] text-base font-semibold text-ink">
                   {row.label}
                 </Text>
-                <Text className="flex-1 text-base" style={{ color: colors.ink }}>
+                <Text className="flex-1 text-base text-ink">
                   {row.value}
                 </Text>
               </View>
@@ -77,8 +76,8 @@ export default function UpdateReportProblemScreen() {
         ) : null}
       </ScrollView>
       <View
-        className="px-4 pt-3"
-        style={{ paddingBottom: 12 + insets.bottom, backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.gray300 }}
+        className="border-t border-gray-300 bg-white px-4 pt-3"
+        style={{ paddingBottom: 12 + insets.bottom }}
       >
         <Button title="Back" variant="primary" fullWidth onPress={goBack} className="min-h-12" />
       </View>

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 import type { Ticket } from '@/services/database';
-import { log } from '@/services/log';
 
 export interface ReportTicketTexts {
   /** Logged with the cause when the read raises. */
@@ -19,32 +19,18 @@ export interface ReportTicketTexts {
 export function useReportTicket(ticketId: string, texts: ReportTicketTexts) {
   const { db, showToast } = useServices();
   const router = useRouter();
-  const [loading, setLoading] = useState(true);
-  const [ticket, setTicket] = useState<Ticket | null>(null);
-  const sequence = useRef(0);
   const { logText, failure, missing } = texts;
 
-  useEffect(() => {
-    const mine = ++sequence.current;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new ticket id starts a new load
-    setLoading(true);
-    void (async () => {
-      try {
-        const stored = await db.loadTicketData(ticketId);
-        if (mine !== sequence.current) return;
-        setTicket(stored);
-        if (!stored && missing !== undefined) {
-          showToast('error', 'Error', missing);
-          goBack(router);
-        }
-      } catch (error) {
-        log.error(logText, error);
-        showToast('error', 'Error', failure);
-      } finally {
-        if (mine === sequence.current) setLoading(false);
-      }
-    })();
-  }, [db, ticketId, showToast, router, logText, failure, missing]);
+  const read = useCallback(() => db.loadTicketData(ticketId), [db, ticketId]);
+  const { loading, value: ticket } = useLoadOnOpen<Ticket | null>(read, {
+    initial: null,
+    failure: { log: logText, notice: failure },
+    onLoaded: (stored) => {
+      if (stored || missing === undefined) return;
+      showToast('error', 'Error', missing);
+      goBack(router);
+    },
+  });
 
   return { loading, ticket, goBack: () => goBack(router) };
 }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
-import { log } from '@/services/log';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 
 export interface ServiceReportTexts {
   problem_description: string;
@@ -21,35 +21,25 @@ function text(value: unknown): string {
 export function useServiceReportScreen(ticketId: string) {
   const { db, showToast } = useServices();
   const router = useRouter();
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [texts, setTexts] = useState<ServiceReportTexts>(EMPTY_REPORT);
-  const sequence = useRef(0);
 
-  useEffect(() => {
-    const mine = ++sequence.current;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new ticket id starts a new load
-    setLoading(true);
-    void (async () => {
-      try {
-        const record = await db.loadLaborData(ticketId);
-        if (mine !== sequence.current) return;
-        setTexts(
-          record
-            ? {
-                problem_description: text(record.problem_description),
-                work_performed: text(record.work_performed),
-                recommendations: text(record.recommendations),
-              }
-            : EMPTY_REPORT,
-        );
-      } catch (error) {
-        log.error('Error loading service report:', error);
-      } finally {
-        if (mine === sequence.current) setLoading(false);
-      }
-    })();
+  const read = useCallback(async (): Promise<ServiceReportTexts> => {
+    const record = await db.loadLaborData(ticketId);
+    return record
+      ? {
+          problem_description: text(record.problem_description),
+          work_performed: text(record.work_performed),
+          recommendations: text(record.recommendations),
+        }
+      : EMPTY_REPORT;
   }, [db, ticketId]);
+  // The texts are typed over: the stored ones fill them as each load ends.
+  const { loading } = useLoadOnOpen(read, {
+    initial: EMPTY_REPORT,
+    failure: { log: 'Error loading service report:' },
+    onLoaded: setTexts,
+  });
 
   const setText = useCallback(
     (field: keyof ServiceReportTexts, value: string) => setTexts((current) => ({ ...current, [field]: value })),

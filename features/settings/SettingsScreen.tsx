@@ -3,7 +3,6 @@ import { ScrollView, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
-import { colors } from '@/components/theme';
 import { readableColumn } from '@/features/shell/readableColumn';
 import { useServices } from '@/features/shell/services';
 import { versionLabel } from '@/services/config';
@@ -16,14 +15,14 @@ export default function SettingsScreen() {
   const { running, confirm } = useSettingsScreen();
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Settings" subtitle={versionLabel('v', config)} />
       <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <Card>
           <Text accessibilityRole="header" className="text-lg font-semibold text-ink">
             Data Management
           </Text>
-          <Text className="mt-1 text-sm" style={{ color: colors.gray600 }}>
+          <Text className="mt-1 text-sm text-gray-600">
             Clear local data from this device. A sync will run automatically after clearing.
           </Text>
           {CLEAR_ACTIONS.map((action) => (
@@ -37,7 +36,7 @@ export default function SettingsScreen() {
                 loading={running === action.key}
                 onPress={() => confirm(action)}
               />
-              <Text className="mt-1.5 text-xs" style={{ color: colors.gray600 }}>
+              <Text className="mt-1.5 text-xs text-gray-600">
                 {action.caption}
               </Text>
             </View>

@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/components/theme';
 
 import { readableColumn } from './readableColumn';
 import { useNoticeClearance } from './useNoticeClearance';
@@ -19,14 +18,9 @@ export function BottomActionBar({ children }: { children: ReactNode }) {
   return (
     <View
       onLayout={(event) => setHeight(Math.round(event.nativeEvent.layout.height))}
-      style={{
-        paddingTop: 12,
-        paddingHorizontal: 16,
-        paddingBottom: 12 + insets.bottom,
-        backgroundColor: colors.white,
-        borderTopWidth: 1,
-        borderTopColor: colors.gray300,
-      }}
+      className="border-t border-gray-300 bg-white px-[16px] pt-[12px]"
+      // Stands above the system's gesture bar: the inset is the device's own.
+      style={{ paddingBottom: 12 + insets.bottom }}
     >
       <View style={readableColumn}>{children}</View>
     </View>

@@ -106,7 +106,7 @@ export default function RootLayout() {
 function WaitingView() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.waiting]} accessibilityLabel="Loading Quellmark...">
-      <ActivityIndicator size="large" color="#0066FF" />
+      <ActivityIndicator size="large" color={colors.primary} />
       <Text style={styles.waitingText}>Loading Quellmark...</Text>
     </View>
   );
@@ -115,6 +115,6 @@ function WaitingView() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.gray200 },
   column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, overflow: 'hidden' },
-  waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  waitingText: { marginTop: 16, fontSize: 16, color: '#6C757D' },
+  waiting: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  waitingText: { marginTop: 16, fontSize: 16, color: colors.gray600 },
 });

@@ -4,6 +4,8 @@ import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from '@/components/theme';
+
 import { HapticTab } from './HapticTab';
 import { useNoticeClearance } from './useNoticeClearance';
 
@@ -26,13 +28,13 @@ export default function TabLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: '#0066FF',
-        tabBarInactiveTintColor: '#6C757D',
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.gray600,
         tabBarButton: HapticTab,
         tabBarStyle: {
-          backgroundColor: '#FFFFFF',
+          backgroundColor: colors.white,
           borderTopWidth: 1,
-          borderTopColor: '#E9ECEF',
+          borderTopColor: colors.gray200,
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
         // The navigator's default is 10 px: too small to read at arm's length.

@@ -1,5 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, Text, View } from 'react-native';
 
+import { colors } from '@/components/theme';
+
 import type { UpdateState } from './updateCheck';
 
 interface Props {
@@ -26,18 +28,18 @@ function WindowButton({ title, onPress, primary }: { title: string; onPress: () 
 export function UpdateWindow({ state, error, onLater, onRestart, onRequestClose }: Props) {
   return (
     <Modal transparent animationType="fade" visible={state !== 'idle'} onRequestClose={onRequestClose}>
-      <View className="flex-1 items-center justify-center bg-black/50 px-6">
+      <View className="flex-1 items-center justify-center bg-backdrop px-6">
         <View accessibilityRole="alert" className="w-full max-w-sm rounded-xl bg-white p-6">
           {state === 'downloading' && (
             <View className="items-center">
-              <ActivityIndicator size="large" color="#0066FF" />
+              <ActivityIndicator size="large" color={colors.primary} />
               <Text className="mt-4 text-base text-ink">Downloading update…</Text>
             </View>
           )}
           {state === 'ready' && (
             <View>
               <Text className="mb-2 text-lg font-bold text-ink">Update ready</Text>
-              <Text className="mb-6 text-base text-gray-700">A new version has been downloaded.</Text>
+              <Text className="mb-6 text-base text-gray-800">A new version has been downloaded.</Text>
               <View className="flex-row justify-end gap-3">
                 <WindowButton title="Later" onPress={onLater} />
                 <WindowButton title="Restart now" onPress={onRestart} primary />
@@ -47,7 +49,7 @@ export function UpdateWindow({ state, error, onLater, onRestart, onRequestClose 
           {state === 'error' && (
             <View>
               <Text className="mb-2 text-lg font-bold text-ink">Update Error</Text>
-              <Text className="mb-6 text-base text-gray-700">
+              <Text className="mb-6 text-base text-gray-800">
                 {error || 'Something went wrong while updating.'}
               </Text>
               <View className="flex-row justify-end">

@@ -1,7 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-/** Widest a screen's content grows: on a tablet or desktop the column stays readable and centred. */
-export const READABLE_WIDTH = 760;
+import { READABLE_WIDTH } from '@/components/theme';
 
-/** The style of a screen's content column (headers and bands keep the full width). */
+/** The style of a screen's content column (headers and bands keep the full width): readable and centred on a tablet or desktop. */
 export const readableColumn: ViewStyle = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' };

@@ -12,27 +12,24 @@ import { useSignatureScreen } from './useSignatureScreen';
 
 /** Height of the white box that holds the prompt and the pad. */
 const SIGNATURE_BOX_HEIGHT = 400;
+/** Black strokes on white paper in a light grey frame: the stored image is the strokes alone. */
+const PAD_PALETTE = { pen: colors.black, paper: colors.white, frame: colors.gray300 } as const;
 
 /** The customer signs on the screen; the image is kept with the ticket ("/screens/signature/[id]"). */
 export default function SignatureScreen() {
   const { attachPad, ...state } = useSignatureScreen();
   if (state.loading) return <LoadingSpinner fullScreen text="Loading..." />;
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header title="Customer Signature" onBack={state.back} />
       {/* A finger on the pad draws; scrolling starts only outside it. */}
       <ScrollView contentContainerStyle={[{ padding: 16, paddingBottom: 32 }, readableColumn]}>
         <View
-          className="rounded-xl"
-          style={{
-            height: SIGNATURE_BOX_HEIGHT,
-            backgroundColor: colors.white,
-            borderWidth: 1,
-            borderColor: colors.gray400,
-            overflow: 'hidden',
-          }}
+          className="overflow-hidden rounded-xl border border-gray-400 bg-white"
+          // The pad's area is the stored image's size: one image pixel per layout unit.
+          style={{ height: SIGNATURE_BOX_HEIGHT }}
         >
-          <Text className="pt-3 text-center text-base font-medium" style={{ color: colors.ink }}>
+          <Text className="pt-3 text-center text-base font-medium text-ink">
             Please sign below
           </Text>
           <SignaturePad
@@ -40,6 +37,7 @@ export default function SignatureScreen() {
             onBegin={state.onBegin}
             onEmpty={state.onEmpty}
             onImage={state.onImage}
+            palette={PAD_PALETTE}
             accessibilityLabel="Signature pad"
           />
         </View>
@@ -52,12 +50,12 @@ export default function SignatureScreen() {
             className="mt-4 min-h-12"
           />
         ) : null}
-        <Text className="mt-4 text-center text-sm" style={{ color: colors.gray600 }}>
+        <Text className="mt-4 text-center text-sm text-gray-600">
           Your signature will be saved and synced with the server
         </Text>
       </ScrollView>
       <BottomActionBar>
-        <View className="flex-row" style={{ gap: 12 }}>
+        <View className="flex-row gap-[12px]">
           <View className="flex-1">
             <Button title="Clear" variant="outline" fullWidth onPress={state.clear} className="min-h-12" />
           </View>

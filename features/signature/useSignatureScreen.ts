@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { goBack, routeParam } from '@/features/parts/navigation';
 import { useServices } from '@/features/shell/services';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 import type { SignaturePadHandle } from '@/platform/signature';
 import { log } from '@/services/log';
 
@@ -34,9 +35,7 @@ export function useSignatureScreen(): SignatureScreenState {
   const params = useLocalSearchParams<{ id: string }>();
   const ticketId = routeParam(params.id) ?? '';
 
-  const [loading, setLoading] = useState(true);
   const [signaturePresent, setSignaturePresent] = useState(false);
-  const [existing, setExisting] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const pad = useRef<SignaturePadHandle | null>(null);
   const attachPad = useCallback((handle: SignaturePadHandle | null) => {
@@ -50,25 +49,18 @@ export function useSignatureScreen(): SignatureScreenState {
     };
   }, []);
 
-  useEffect(() => {
-    let current = true;
-    const loadExistingSignature = async () => {
-      try {
-        const signature = await db.getSignature(ticketId);
-        if (!current) return;
-        setExisting(signature);
-        if (signature) setSignaturePresent(true);
-      } catch (error) {
-        log.error('Error loading signature:', error);
-      } finally {
-        if (current) setLoading(false);
-      }
-    };
-    void loadExistingSignature();
-    return () => {
-      current = false;
-    };
-  }, [db, ticketId]);
+  const read = useCallback(() => db.getSignature(ticketId), [db, ticketId]);
+  const {
+    loading,
+    value: existing,
+    replace: replaceExisting,
+  } = useLoadOnOpen(read, {
+    initial: null,
+    failure: { log: 'Error loading signature:' },
+    onLoaded: (signature) => {
+      if (signature) setSignaturePresent(true);
+    },
+  });
 
   const storeImage = useCallback(
     async (dataUrl: string) => {
@@ -100,13 +92,13 @@ export function useSignatureScreen(): SignatureScreenState {
   const removeSignature = useCallback(async () => {
     try {
       if (!(await db.deleteSignature(ticketId))) return;
-      setExisting(null);
+      replaceExisting(() => null);
       clear();
       showToast('success', 'Success', 'Signature deleted');
     } catch {
       showToast('error', 'Error', 'Failed to delete signature');
     }
-  }, [db, showToast, ticketId, clear]);
+  }, [db, showToast, ticketId, clear, replaceExisting]);
 
   const deleteExisting = useCallback(() => {
     showDialog('Delete Signature', 'Are you sure you want to delete this signature?', [

@@ -26,9 +26,6 @@ import {
 } from './syncLogTexts';
 import { useSyncLogScreen } from './useSyncLogScreen';
 
-/** Tallest the payload box grows before it scrolls. */
-const PAYLOAD_MAX_HEIGHT = 300;
-const AMBER = { fill: '#FFF8E1', border: '#FFE08A', icon: '#B38600', text: '#664D03' };
 
 export default function SyncLogScreen() {
   const { loading, refreshing, groups, stuck, openState, refresh, exportLogs, copyPayload, confirmClear, toggle } =
@@ -53,7 +50,7 @@ export default function SyncLogScreen() {
   if (loading) return <LoadingSpinner fullScreen text="Loading sync logs..." />;
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header
         title="Sync Log"
         rightAction={{ icon: 'share-social-outline', onPress: exportLogs, accessibilityLabel: 'Export sync log' }}
@@ -93,12 +90,12 @@ export default function SyncLogScreen() {
 }
 
 function GroupGap() {
-  return <View style={{ height: 12 }} />;
+  return <View className="h-[12px]" />;
 }
 
 function StuckCard({ visits }: { visits: StuckEvent[] }) {
   return (
-    <Card className="mb-4 !border-red-300" testID="stuck-events">
+    <Card className="mb-4 !border-danger-light" testID="stuck-events">
       <View className="flex-row items-center">
         <Ionicons name="alert-circle" size={24} color={colors.danger} />
         <Text className="ml-2 flex-shrink text-base font-semibold text-danger">{stuckHeadline(visits.length)}</Text>
@@ -109,12 +106,11 @@ function StuckCard({ visits }: { visits: StuckEvent[] }) {
         return (
           <View
             key={`${String(visit.uid)}-${index}`}
-            className="mt-3 pt-3"
-            style={{ borderTopWidth: 1, borderTopColor: colors.gray300 }}
+            className="mt-3 pt-3 border-t border-t-gray-300"
           >
             <Text className="text-base font-semibold text-ink">{lines.title}</Text>
             <Text className="mt-0.5 text-sm text-ink">{lines.status}</Text>
-            <Text className="mt-0.5 text-xs" style={{ color: colors.gray600 }}>
+            <Text className="mt-0.5 text-xs text-gray-600">
               {lines.uid}
             </Text>
           </View>
@@ -127,12 +123,11 @@ function StuckCard({ visits }: { visits: StuckEvent[] }) {
 function EmptyState() {
   return (
     <View
-      className="items-center rounded-xl px-6 py-10"
-      style={{ backgroundColor: colors.white, borderWidth: 1, borderColor: colors.gray300 }}
+      className="items-center rounded-xl px-6 py-10 bg-white border border-gray-300"
     >
       <Ionicons name="document-text-outline" size={48} color={colors.inactive} />
       <Text className="mt-3 text-lg font-semibold text-ink">No sync log entries</Text>
-      <Text className="mt-1 text-center text-sm" style={{ color: colors.gray600 }}>
+      <Text className="mt-1 text-center text-sm text-gray-600">
         Sync activity will appear here after syncing
       </Text>
     </View>
@@ -148,22 +143,21 @@ const SuccessGroupCard = memo(function SuccessGroupCard({ group }: { group: Succ
         <Text className="ml-2 text-base font-semibold text-ink">{successTitle(group.entries.length)}</Text>
         <Badge text="Success" variant="success" size="sm" className="ml-2 self-center" />
       </View>
-      <Text className="mt-2 text-sm" style={{ color: colors.gray600 }}>
+      <Text className="mt-2 text-sm text-gray-600">
         {`Last successful sync: ${displayTime(newest.timestamp)}`}
       </Text>
       {group.dropped.length > 0 ? (
         <View
-          className="mt-3 rounded-lg p-3"
-          style={{ backgroundColor: AMBER.fill, borderWidth: 1, borderColor: AMBER.border }}
+          className="mt-3 rounded-lg border border-warning-border bg-warning-light p-3"
         >
           <View className="flex-row items-center">
-            <Ionicons name="warning" size={18} color={AMBER.icon} />
-            <Text className="ml-2 flex-shrink text-sm font-semibold" style={{ color: AMBER.text }}>
+            <Ionicons name="warning" size={18} color={colors.warningStrong} />
+            <Text className="ml-2 flex-shrink text-sm font-semibold text-warning-dark">
               {droppedSummary(group.dropped.length)}
             </Text>
           </View>
           {group.dropped.map((visit, index) => (
-            <Text key={index} className="mt-1 text-xs" style={{ color: AMBER.text }}>
+            <Text key={index} className="mt-1 text-xs text-warning-dark">
               {droppedLine(visit)}
             </Text>
           ))}
@@ -223,12 +217,12 @@ const FailureGroupCard = memo(function FailureGroupCard({ group, open, drawBody,
                 />
               </View>
               <View
-                className="mt-2 rounded-lg"
-                style={{ backgroundColor: colors.gray100, borderWidth: 1, borderColor: colors.gray300 }}
+                className="mt-2 rounded-lg bg-gray-100 border border-gray-300"
               >
-                <ScrollView style={{ maxHeight: PAYLOAD_MAX_HEIGHT }} nestedScrollEnabled testID="events-payload">
+                {/* At most 300 high, then the payload scrolls. */}
+                <ScrollView className="max-h-[300px]" nestedScrollEnabled testID="events-payload">
                   <ScrollView horizontal nestedScrollEnabled contentContainerStyle={{ padding: 12 }}>
-                    <Text selectable style={{ fontFamily: 'SpaceMono', fontSize: 12, lineHeight: 18, color: colors.ink }}>
+                    <Text selectable className="font-code text-[12px] leading-[18px] text-ink">
                       {payload}
                     </Text>
                   </ScrollView>

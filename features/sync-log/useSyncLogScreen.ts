@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { StuckEvent, SyncLogEntry } from '@/services/database';
 import { deviceCalendar } from '@/common/localTime';
 import { log } from '@/services/log';
@@ -29,38 +30,37 @@ export interface SyncLogScreenModel {
   toggle(key: string, open: boolean): void;
 }
 
+interface LoadedLog {
+  entries: SyncLogEntry[];
+  stuck: StuckEvent[];
+}
+
+const NOTHING_LOADED: LoadedLog = { entries: [], stuck: [] };
+
 /**
  * The Sync Log tab: reads the log and the stuck visits at every focus and whenever a sync ends
  * while the tab is in front; copy, export and clear.
  */
 export function useSyncLogScreen(): SyncLogScreenModel {
   const { db, sync, clock, clipboard, share, showDialog } = useServices();
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [entries, setEntries] = useState<SyncLogEntry[]>([]);
-  const [stuck, setStuck] = useState<StuckEvent[]>([]);
   const [openState, setOpenState] = useState<OpenState>({});
-  // Each load (and each clear) takes a new number; a load that finishes after a newer one started shows nothing.
-  const generation = useRef(0);
-  const focused = useRef(false);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    const [logs, stuckEvents] = await Promise.all([db.getSyncLogs(), db.getStuckEvents()]);
-    if (mine !== generation.current) return;
-    setEntries(logs);
-    setStuck(stuckEvents);
-    setLoading(false);
+  const read = useCallback(async (): Promise<LoadedLog> => {
+    const [entries, stuck] = await Promise.all([db.getSyncLogs(), db.getStuckEvents()]);
+    return { entries, stuck };
   }, [db]);
+  // The spinner shows for the first load only: later ones (focus, a sync's end, a pull) refresh the list in place.
+  const { loading, value: loaded, load, replace } = useFocusedLoad(read, { initial: NOTHING_LOADED, spinner: 'first' });
+  const { entries, stuck } = loaded;
 
+  const focused = useRef(false);
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      void load();
       return () => {
         focused.current = false;
       };
-    }, [load]),
+    }, []),
   );
 
   // A sync that ends while the tab is in front has just written its entry: show it.
@@ -113,11 +113,11 @@ export function useSyncLogScreen(): SyncLogScreenModel {
   );
 
   const clearLogs = useCallback(async () => {
-    generation.current++;
     await db.clearSyncLogs();
-    setEntries([]);
+    // A load that was running shows nothing: it may have read the log before the clear.
+    replace((shown) => ({ ...shown, entries: [] }));
     setOpenState({});
-  }, [db]);
+  }, [db, replace]);
 
   const confirmClear = useCallback(() => {
     showDialog('Clear Sync Logs', 'Are you sure you want to clear all sync log entries?', [

@@ -110,9 +110,6 @@ function FormFields<F extends string>({ specs, form }: { specs: FieldSpec<F>[]; 
   );
 }
 
-/** A fifth of a phone's card is narrower than the longest status word ("Dispatched"); the column keeps room for it. */
-const STATUS_COLUMN_MIN_WIDTH = 84;
-
 interface LinkRow {
   icon: IconName;
   title: string;
@@ -129,13 +126,12 @@ function LinkRowView({ row }: { row: LinkRow }) {
       accessibilityLabel={row.count !== undefined ? `${row.title} ${row.count}` : row.title}
       activeOpacity={PRESSED_OPACITY}
       onPress={row.onPress}
-      className="flex-row items-center px-4 py-3"
-      style={{ minHeight: 56 }}
+      className="min-h-[56px] flex-row items-center px-4 py-3"
     >
-      <View className="mr-3 items-center justify-center rounded-lg" style={{ width: 40, height: 40, backgroundColor: colors.primaryLight }}>
+      <View className="mr-3 h-[40px] w-[40px] items-center justify-center rounded-lg bg-primary-light">
         <Ionicons name={row.icon} size={22} color={colors.primaryDark} />
       </View>
-      <Text className="flex-1 text-base font-semibold" style={{ color: colors.ink }}>
+      <Text className="flex-1 text-base font-semibold text-ink">
         {row.title}
         {/* Keeps the title and the count two words where the page's text is read as a whole. */}
         {row.count !== undefined ? ' ' : null}
@@ -154,12 +150,12 @@ function LinkRowView({ row }: { row: LinkRow }) {
 function NotFound({ onBack }: { onBack: () => void }) {
   // On white: the grey of the secondary line reaches a contrast of 4.5:1 only there, not on the light grey.
   return (
-    <View className="flex-1 items-center justify-center px-6" style={{ backgroundColor: colors.white }}>
+    <View className="flex-1 items-center justify-center px-6 bg-white">
       <Ionicons name="document-text-outline" size={72} color={colors.gray600} />
-      <Text accessibilityRole="header" className="mt-4 text-xl font-bold" style={{ color: colors.ink }}>
+      <Text accessibilityRole="header" className="mt-4 text-xl font-bold text-ink">
         Ticket not found
       </Text>
-      <Text className="mb-6 mt-2 text-center text-base" style={{ color: colors.gray600 }}>
+      <Text className="mb-6 mt-2 text-center text-base text-gray-600">
         The requested ticket could not be loaded
       </Text>
       <Button title="Go Back" variant="primary" onPress={onBack} className="min-h-12" />
@@ -170,10 +166,10 @@ function NotFound({ onBack }: { onBack: () => void }) {
 function ReadOnlyCard({ title, text }: { title: string; text: string }) {
   return (
     <Card className="mb-4">
-      <Text accessibilityRole="header" className="mb-2 text-lg font-bold" style={{ color: colors.ink }}>
+      <Text accessibilityRole="header" className="mb-2 text-lg font-bold text-ink">
         {title}
       </Text>
-      <Text className="text-base" style={{ color: colors.ink }}>
+      <Text className="text-base text-ink">
         {text}
       </Text>
     </Card>
@@ -207,7 +203,7 @@ export default function ServiceRequestScreen() {
   ];
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <Header
         title={ticketTitle(ticket)}
         onBack={screen.goBack}
@@ -216,21 +212,22 @@ export default function ServiceRequestScreen() {
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 32 }} keyboardShouldPersistTaps="handled">
         <Card className="mb-4">
           <View className="flex-row">
-            <View className="mr-3" style={{ flex: 1, minWidth: STATUS_COLUMN_MIN_WIDTH }}>
-              <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
+            {/* A fifth of a phone's card is narrower than the longest status word ("Dispatched"): the column keeps room for it. */}
+            <View className="mr-3 min-w-[84px] flex-1">
+              <Text className="mb-1 text-xs font-medium text-gray-600">
                 Status:
               </Text>
               <View
                 testID="status-box"
-                className="items-center justify-center rounded-lg px-1 py-2"
-                style={{ borderWidth: 1, borderColor: colors.gray400, backgroundColor: boxColor ?? 'transparent' }}
+                className="items-center justify-center rounded-lg border border-gray-400 px-1 py-2"
+                style={{ backgroundColor: boxColor ?? 'transparent' }}
               >
-                <Text className="text-center text-xs font-semibold" style={{ color: colors.ink }}>
+                <Text className="text-center text-xs font-semibold text-ink">
                   {tickets.getTicketStatusLabel(ticket.job_status)}
                 </Text>
               </View>
             </View>
-            <View style={{ flex: 4 }}>
+            <View className="flex-[4]">
               <TicketField
                 label="Location"
                 value={contact.values.ship_to}
@@ -296,7 +293,7 @@ export default function ServiceRequestScreen() {
         <Card padding="none">
           {links.map((row, index) => (
             <Fragment key={row.title}>
-              {index > 0 ? <View style={{ height: 1, backgroundColor: colors.gray200 }} /> : null}
+              {index > 0 ? <View className="h-px bg-gray-200" /> : null}
               <LinkRowView row={row} />
             </Fragment>
           ))}

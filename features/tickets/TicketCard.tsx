@@ -20,9 +20,9 @@ const ICON_SIZE = 16;
 
 function IconText({ icon, text }: { icon: IconName; text: string }) {
   return (
-    <View className="flex-row items-center">
-      <Ionicons name={icon} size={ICON_SIZE} color={colors.gray600} style={{ marginRight: 6 }} />
-      <Text className="text-sm" style={{ color: colors.gray600 }}>
+    <View className="flex-row items-center gap-[6px]">
+      <Ionicons name={icon} size={ICON_SIZE} color={colors.gray600} />
+      <Text className="text-sm text-gray-600">
         {text}
       </Text>
     </View>
@@ -38,17 +38,17 @@ function TicketCardView({ ticket, onPress }: TicketCardProps) {
     <Card onPress={() => onPress(ticket.id)} padding="md" className="mb-3">
       <View className="flex-row items-start">
         <View className="mr-3 flex-1">
-          <Text numberOfLines={1} className="text-lg font-semibold" style={{ color: colors.ink }}>
+          <Text numberOfLines={1} className="text-lg font-semibold text-ink">
             {content.customerName}
           </Text>
-          <Text numberOfLines={2} className="mt-0.5 text-sm" style={{ color: colors.gray600 }}>
+          <Text numberOfLines={2} className="mt-0.5 text-sm text-gray-600">
             {content.address}
           </Text>
         </View>
         <Badge text={content.statusLabel} variant={content.statusColor} size="sm" />
       </View>
 
-      <View className="my-3" style={{ height: 1, backgroundColor: colors.gray200 }} />
+      <View className="my-3 h-px bg-gray-200" />
 
       <View className="flex-row items-start justify-between">
         <IconText icon="document-text-outline" text={content.number} />
@@ -56,7 +56,7 @@ function TicketCardView({ ticket, onPress }: TicketCardProps) {
           <View className="ml-3 flex-shrink items-end">
             <IconText icon="calendar-outline" text={firstTrip} />
             {laterTrips.map((label, index) => (
-              <Text key={index} className="mt-0.5 text-right text-sm" style={{ color: colors.gray600 }}>
+              <Text key={index} className="mt-0.5 text-right text-sm text-gray-600">
                 {label}
               </Text>
             ))}
@@ -75,8 +75,8 @@ function TicketCardView({ ticket, onPress }: TicketCardProps) {
       ) : null}
 
       {content.hasNewNotes ? (
-        <View className="mt-2 self-start rounded-full px-3 py-1" style={{ backgroundColor: colors.warning }}>
-          <Text className="text-xs font-semibold" style={{ color: colors.ink }}>
+        <View className="mt-2 self-start rounded-full px-3 py-1 bg-warning">
+          <Text className="text-xs font-semibold text-ink">
             New Notes Available
           </Text>
         </View>

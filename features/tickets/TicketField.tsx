@@ -4,8 +4,8 @@ import { Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors } from '@/components/theme';
 
 /** Light tint of the primary colour behind an unsaved field, and its border. */
-export const UNSAVED_FILL = '#EBF3FF';
-export const UNSAVED_BORDER = '#66A3FF';
+export const UNSAVED_FILL = colors.unsavedFill;
+export const UNSAVED_BORDER = colors.unsavedBorder;
 /** The box's top and bottom border, outside the text's own height. */
 const BORDERS = 2;
 
@@ -51,7 +51,7 @@ export function TicketField({
   return (
     <View className={className}>
       {hideLabel ? null : (
-        <Text className="mb-1 text-xs font-medium" style={{ color: colors.gray600 }}>
+        <Text className="mb-1 text-xs font-medium text-gray-600">
           {label}
         </Text>
       )}
@@ -71,15 +71,12 @@ export function TicketField({
             multiline ? (event) => setContentHeight(event.nativeEvent.contentSize.height + BORDERS) : undefined
           }
           scrollEnabled={!multiline}
-          className="flex-1 rounded-lg px-3 py-3 text-base web:outline-none"
+          // min-w-0: shares its row with a link; without it a browser keeps the field at its natural width.
+          className="min-w-0 flex-1 rounded-lg border px-3 py-3 text-base text-ink web:outline-none"
           style={{
             minHeight: minHeight ?? 48,
             height,
-            // Shares its row with a link: without this a browser keeps the field at its natural width.
-            minWidth: 0,
-            color: colors.ink,
             textAlignVertical: multiline ? 'top' : 'center',
-            borderWidth: 1,
             borderColor: unsaved ? UNSAVED_BORDER : colors.gray300,
             backgroundColor: unsaved ? UNSAVED_FILL : colors.white,
           }}

@@ -6,7 +6,7 @@ import { CollapsibleSection } from '@/components/CollapsibleSection';
 import { Header } from '@/components/Header';
 import { Input } from '@/components/Input';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, PRESSED_OPACITY } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, PRESSED_OPACITY } from '@/components/theme';
 import { PendingLines } from '@/features/pending/PendingLines';
 import { readableColumn } from '@/features/shell/readableColumn';
 
@@ -74,7 +74,7 @@ const TicketsHeader = memo(function TicketsHeader(props: TopProps) {
 
       <View style={styles.strip}>
         <View className="flex-row items-center justify-between px-4 py-3" style={readableColumn}>
-          <Text className="mr-3 flex-1 text-base" style={{ color: colors.ink }}>
+          <Text className="mr-3 flex-1 text-base text-ink">
             Hello, <Text className="font-bold">{props.technicianName}</Text>
           </Text>
           <Button
@@ -110,7 +110,7 @@ const SyncControls = memo(function SyncControls(props: TopProps) {
 
       {props.failingSince !== null ? (
         <View className="mx-4 mt-3 rounded-lg px-4 py-3" style={styles.banner}>
-          <Text className="text-sm font-medium" style={{ color: colors.white }}>
+          <Text className="text-sm font-medium text-white">
             {failingBannerText(props.failingSince)}
           </Text>
         </View>
@@ -124,7 +124,7 @@ const SyncControls = memo(function SyncControls(props: TopProps) {
           className="mx-4 mt-3 rounded-lg px-4 py-3"
           style={styles.banner}
         >
-          <Text className="text-sm font-medium" style={{ color: colors.white }}>
+          <Text className="text-sm font-medium text-white">
             {stuckBannerText(props.stuckCount)}
           </Text>
         </TouchableOpacity>
@@ -161,7 +161,7 @@ export default function TicketsScreen() {
   );
 
   return (
-    <View className="flex-1" style={{ backgroundColor: colors.gray100 }}>
+    <View className="flex-1 bg-gray-100">
       <View className="flex-1" aria-hidden={screen.loading}>
         <TicketsHeader {...top} />
 
@@ -213,7 +213,7 @@ function rowKey(row: ListRow): string {
 
 const styles = StyleSheet.create({
   strip: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.gray200 },
-  banner: { backgroundColor: colors.danger, minHeight: 48, justifyContent: 'center' },
+  banner: { backgroundColor: colors.danger, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 16 },
   openSection: { marginBottom: -16 },

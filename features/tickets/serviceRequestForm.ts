@@ -2,6 +2,7 @@
  * Rules of the service request screen: which ticket fields its two forms edit, how a stored
  * ticket fills them, which fields are unsaved, the title and the colour of the status box.
  */
+import { colors } from '@/components/theme';
 import type { Ticket } from '@/services/database';
 import { TicketStatus } from '@/services/tickets/TicketStatus';
 
@@ -66,11 +67,11 @@ export function ticketTitle(ticket: Pick<Ticket, 'id' | 'ticket_number'>): strin
 
 /** Backgrounds of the status box; the status text on each is dark ink (contrast above 4.5:1). */
 export const STATUS_BOX_COLORS = {
-  white: '#FFFFFF',
-  lightGrey: '#E9ECEF',
-  yellow: '#FFE066',
-  orange: '#FFB366',
-  green: '#8FD19E',
+  white: colors.white,
+  lightGrey: colors.gray200,
+  yellow: colors.statusScheduled,
+  orange: colors.statusIncomplete,
+  green: colors.statusComplete,
 } as const;
 
 const STATUS_BOX = new Map<unknown, string>([

@@ -14,7 +14,7 @@ export interface TicketCardContent {
   address: string;
   statusLabel: string;
   statusColor: TicketStatusColor;
-  /** "#5101" */
+  /** The number with its hash sign, as on the card (#5101). */
   number: string;
   /** Planned visits of a scheduled ticket, first one beside the calendar icon; null for every other ticket. */
   tripLabels: string[] | null;

@@ -1,8 +1,9 @@
-import { useFocusEffect, useNavigation, useRouter, type Href } from 'expo-router';
+import { useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { goBack } from '@/features/shell/goBack';
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { EventRecord, Ticket } from '@/services/database';
 import { log } from '@/services/log';
 
@@ -71,6 +72,13 @@ function useTicketForm<F extends string>(fields: readonly F[]): TicketForm<F> {
   return { values, saved, saving, setSaving, setSaved, setField, reset, unsaved: hasUnsaved(values, saved, fields) };
 }
 
+interface LoadedTicket {
+  ticket: Ticket | null;
+  visits: EventRecord[];
+}
+
+const NOTHING_LOADED: LoadedTicket = { ticket: null, visits: [] };
+
 /**
  * The service request screen's state: the ticket read again at every focus, its visits, and the
  * contact and equipment forms with their unsaved marks, each saved on its own.
@@ -79,45 +87,28 @@ export function useServiceRequestScreen(id: string) {
   const { db, showToast, showDialog } = useServices();
   const router = useRouter();
   const navigation = useNavigation();
-  const [loading, setLoading] = useState(true);
   const path = encodeURIComponent(id);
-  const [ticket, setTicket] = useState<Ticket | null>(null);
-  const [visits, setVisits] = useState<EventRecord[]>([]);
-  const [notes, setNotes] = useState('');
   const contact = useTicketForm<ContactField>(CONTACT_FIELDS);
   const equipment = useTicketForm<EquipmentField>(EQUIPMENT_FIELDS);
   const { reset: resetContact } = contact;
   const { reset: resetEquipment } = equipment;
-  // Each load takes a number; the answer of a load that a newer one overtook is dropped.
-  const sequence = useRef(0);
 
-  const load = useCallback(async () => {
-    const mine = ++sequence.current;
-    setLoading(true);
-    try {
-      const [stored, records] = await Promise.all([db.loadTicketData(id), db.loadEventRecords(id)]);
-      if (mine !== sequence.current) return;
-      // A ticket gone from the store (reassigned by a sync) shows as not found rather than its old copy.
-      setTicket(stored);
-      if (stored) {
-        setNotes(typeof stored.sr_notes === 'string' ? stored.sr_notes : '');
-        resetContact(stored);
-        resetEquipment(stored);
-      }
-      setVisits(records);
-    } catch (error) {
-      log.error('Error loading ticket data:', error);
-      showToast('error', 'Error', 'Failed to load ticket data');
-    } finally {
-      if (mine === sequence.current) setLoading(false);
-    }
-  }, [db, id, showToast, resetContact, resetEquipment]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const read = useCallback(async (): Promise<LoadedTicket> => {
+    const [stored, records] = await Promise.all([db.loadTicketData(id), db.loadEventRecords(id)]);
+    return { ticket: stored, visits: records };
+  }, [db, id]);
+  // A ticket gone from the store (reassigned by a sync) shows as not found rather than its old copy.
+  const { loading, value: loaded } = useFocusedLoad(read, {
+    initial: NOTHING_LOADED,
+    failure: { log: 'Error loading ticket data:', notice: 'Failed to load ticket data' },
+    onLoaded: ({ ticket: stored }) => {
+      if (!stored) return;
+      resetContact(stored);
+      resetEquipment(stored);
+    },
+  });
+  const { ticket, visits } = loaded;
+  const notes = typeof ticket?.sr_notes === 'string' ? ticket.sr_notes : '';
 
   const save = useCallback(
     async <F extends string>(form: TicketForm<F>, texts: SaveTexts) => {

@@ -32,7 +32,7 @@ export default function EditTimeScreen() {
           <Card>
             <View className="items-center py-4">
               <Ionicons name="alert-circle-outline" size={48} color={colors.gray600} />
-              <Text className="mt-3 text-center text-base font-medium" style={{ color: colors.ink }}>
+              <Text className="mt-3 text-center text-base font-medium text-ink">
                 {EDIT_TIME_NOTICES.notFound}
               </Text>
             </View>

@@ -36,13 +36,13 @@ export function TimeEntryForm({
       {readOnly ? (
         <View className="mb-4 flex-row items-center rounded-lg p-3" style={styles.banner}>
           <Ionicons name="information-circle" size={20} color={colors.primaryDark} />
-          <Text className="ml-2 flex-1 text-sm" style={{ color: colors.primaryDark }}>
+          <Text className="ml-2 flex-1 text-sm text-primary-dark">
             {readOnlyText}
           </Text>
         </View>
       ) : null}
       <Card>
-        <Text accessibilityRole="header" className="mb-4 text-lg font-semibold" style={{ color: colors.ink }}>
+        <Text accessibilityRole="header" className="mb-4 text-lg font-semibold text-ink">
           {T.card}
         </Text>
         <View style={styles.fields}>
@@ -70,10 +70,10 @@ export function TimeEntryForm({
             editable={!readOnly}
           />
           <View className="rounded-lg p-4" style={styles.totalBox}>
-            <Text className="text-sm font-medium" style={{ color: colors.primaryDark }}>
+            <Text className="text-sm font-medium text-primary-dark">
               {T.total}
             </Text>
-            <Text className="mt-1 text-2xl font-bold" style={{ color: colors.primaryDark }}>
+            <Text className="mt-1 text-2xl font-bold text-primary-dark">
               {formTotalText(values)}
             </Text>
           </View>
@@ -96,6 +96,6 @@ export function TimeEntryForm({
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   fields: { gap: 16 },
-  totalBox: { backgroundColor: '#E6F0FF', borderWidth: 1, borderColor: colors.primaryLight },
-  banner: { backgroundColor: '#E7F1FF', borderWidth: 1, borderColor: colors.primaryLight },
+  totalBox: { backgroundColor: colors.primaryTint, borderWidth: 1, borderColor: colors.primaryLight },
+  banner: { backgroundColor: colors.primaryTint, borderWidth: 1, borderColor: colors.primaryLight },
 });

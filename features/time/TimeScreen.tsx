@@ -7,7 +7,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Header } from '@/components/Header';
 import { LoadingSpinner } from '@/components/LoadingSpinner';
-import { colors, type IconName } from '@/components/theme';
+import { colors, MIN_TOUCH_TARGET, type IconName } from '@/components/theme';
 import { useServices } from '@/features/shell/services';
 import type { TimeRecord } from '@/services/database';
 
@@ -62,10 +62,10 @@ export default function TimeScreen() {
 function TotalCard({ label, value }: { label: string; value: string }) {
   return (
     <Card className="flex-1">
-      <Text className="text-sm font-medium" style={{ color: colors.gray600 }}>
+      <Text className="text-sm font-medium text-gray-600">
         {label}
       </Text>
-      <Text className="mt-1 text-2xl font-bold" style={{ color: colors.ink }}>
+      <Text className="mt-1 text-2xl font-bold text-ink">
         {value}
       </Text>
     </Card>
@@ -77,7 +77,7 @@ function EmptyState() {
     <Card>
       <View className="items-center py-6">
         <Ionicons name="time-outline" size={56} color={colors.gray600} />
-        <Text className="mt-3 text-base font-medium" style={{ color: colors.gray600 }}>
+        <Text className="mt-3 text-base font-medium text-gray-600">
           {NO_TIME_ENTRIES}
         </Text>
       </View>
@@ -105,13 +105,13 @@ const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }
     <Card padding="sm">
       <View className="flex-row items-start">
         <View className="flex-1">
-          <Text className="text-base font-semibold" style={{ color: colors.ink }} numberOfLines={2}>
+          <Text className="text-base font-semibold text-ink" numberOfLines={2}>
             {row.title}
           </Text>
           {row.date ? (
             <View className="mt-1 flex-row items-center">
               <Ionicons name="calendar-outline" size={16} color={colors.gray600} />
-              <Text className="ml-1 text-sm" style={{ color: colors.gray600 }}>
+              <Text className="ml-1 text-sm text-gray-600">
                 {row.date}
               </Text>
             </View>
@@ -139,10 +139,10 @@ const TimeEntryRow = memo(function TimeEntryRow({ entry, own, onEdit, onDelete }
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <View className="mr-5 mt-1">
-      <Text className="text-xs font-medium" style={{ color: colors.gray600 }}>
+      <Text className="text-xs font-medium text-gray-600">
         {label}
       </Text>
-      <Text className="text-base font-semibold" style={{ color: colors.ink }}>
+      <Text className="text-base font-semibold text-ink">
         {value}
       </Text>
     </View>
@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   top: { marginBottom: 16, gap: 16 },
   totals: { flexDirection: 'row', gap: 12 },
   gap: { height: 12 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { useLoadOnOpen } from '@/features/shell/useFocusedLoad';
 import type { TimeRecord } from '@/services/database';
-import { log } from '@/services/log';
 
 import { useGoBack } from './navigation';
 import {
@@ -37,39 +37,35 @@ export interface EditTimeScreenState extends AddTimeScreenState {
   owner: string | null;
 }
 
+interface OpenedEntry {
+  entry: TimeRecord | null;
+  owner: string | null;
+}
+
+const NOTHING_OPENED: OpenedEntry = { entry: null, owner: null };
+
 /** Opens a stored time entry in the add form's fields and writes the changes back. */
 export function useEditTimeScreen({ id, serviceReportId, isNew }: EditTimeTarget): EditTimeScreenState {
   const { auth, db } = useServices();
   const close = useGoBack();
-  const [loading, setLoading] = useState(true);
-  const [opened, setOpened] = useState<TimeRecord | null>(null);
-  const [owner, setOwner] = useState<string | null>(null);
   const [values, setValues] = useState<TimeFormValues>(INITIAL_TIME_FORM);
   const { saving, saved, save: saveOnce } = useSaveOnce();
 
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const entries = await db.loadTimeData(serviceReportId);
-        const entry = findStoredEntry(entries, { id, new: isNew }) ?? null;
-        const signedIn = entry ? (auth.getUserInfo() ?? (await auth.loadUserInfo())) : null;
-        if (!current) return;
-        setOpened(entry);
-        if (entry) {
-          setValues(formFromEntry(entry));
-          setOwner(otherTechnicianOf(entry, signedIn));
-        }
-      } catch (error) {
-        log.error('Error loading time entry:', error);
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-    };
+  const read = useCallback(async (): Promise<OpenedEntry> => {
+    const entries = await db.loadTimeData(serviceReportId);
+    const entry = findStoredEntry(entries, { id, new: isNew }) ?? null;
+    if (!entry) return NOTHING_OPENED;
+    const signedIn = auth.getUserInfo() ?? (await auth.loadUserInfo());
+    return { entry, owner: otherTechnicianOf(entry, signedIn) };
   }, [auth, db, id, serviceReportId, isNew]);
+  const { loading, value: loaded } = useLoadOnOpen(read, {
+    initial: NOTHING_OPENED,
+    failure: { log: 'Error loading time entry:' },
+    onLoaded: ({ entry }) => {
+      if (entry) setValues(formFromEntry(entry));
+    },
+  });
+  const { entry: opened, owner } = loaded;
 
   const setField = useCallback((field: TimeFormField, text: string) => {
     setValues((current) => ({ ...current, [field]: text }));

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
 import { useServices } from '@/features/shell/services';
+import { useFocusedLoad } from '@/features/shell/useFocusedLoad';
 import type { UserInfo } from '@/services/auth/AuthService';
 import type { TimeRecord } from '@/services/database';
 import { log } from '@/services/log';
@@ -10,7 +11,6 @@ import { useGoBack } from './navigation';
 import { timeEditPath } from './routeParams';
 import { DELETE_DIALOG, deleteDialogMessage, TIME_LIST_NOTICES, timeTotals, type TimeTotals } from './timeEntries';
 import { otherTechnicianOf } from './timeEntryForm';
-import { useFocusedLoad } from './useFocusedLoad';
 
 export interface TimeScreenState {
   loading: boolean;
@@ -42,7 +42,7 @@ export function useTimeScreen(ticketId: string): TimeScreenState {
     const signedIn = auth.getUserInfo() ?? (await auth.loadUserInfo());
     return { entries: await db.loadTimeData(ticketId), signedIn };
   }, [auth, db, ticketId]);
-  const { loading, value: loaded, load } = useFocusedLoad(read, NO_ENTRIES, LOAD_FAILURE);
+  const { loading, value: loaded, load } = useFocusedLoad(read, { initial: NO_ENTRIES, failure: LOAD_FAILURE });
   const { entries, signedIn } = loaded;
   const canChange = useCallback((entry: TimeRecord) => otherTechnicianOf(entry, signedIn) === null, [signedIn]);
 

@@ -34,7 +34,7 @@ function loadSignaturePad(): Promise<SignaturePadClass> {
 }
 
 /** signature_pad on a canvas, for the web build. The canvas appears once the library is loaded. */
-export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityLabel, style }: SignaturePadProps) {
+export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, palette, accessibilityLabel, style }: SignaturePadProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const padRef = useRef<SignaturePad | null>(null);
   const [Pad, setPad] = useState<SignaturePadClass | null>(null);
@@ -61,7 +61,6 @@ export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityL
     const canvas = canvasRef.current;
     if (!canvas || !Pad) return;
     const pad = new Pad(canvas, {
-      penColor: PEN.color,
       minWidth: PEN.minWidth,
       maxWidth: PEN.maxWidth,
       minDistance: PEN.minDistance,
@@ -94,6 +93,10 @@ export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityL
     };
   }, [Pad]);
 
+  useEffect(() => {
+    if (padRef.current) padRef.current.penColor = palette.pen;
+  }, [Pad, palette.pen]);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -115,7 +118,7 @@ export function WebSignaturePad({ ref, onBegin, onEmpty, onImage, accessibilityL
   );
 
   return (
-    <View style={[{ flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF', ...PAD_FRAME }, style]}>
+    <View style={[{ flex: 1, overflow: 'hidden', backgroundColor: palette.paper, borderColor: palette.frame, ...PAD_FRAME }, style]}>
       {Pad ? <canvas ref={canvasRef} role="img" aria-label={accessibilityLabel} style={CANVAS_STYLE} /> : null}
     </View>
   );

@@ -8,7 +8,7 @@
 /** Image pixels per layout unit of the pad. */
 export const SIGNATURE_PIXEL_RATIO = 1;
 
-export const PEN = { color: '#000000', minWidth: 0.8, maxWidth: 2.6, minDistance: 4 } as const;
+export const PEN = { minWidth: 0.8, maxWidth: 2.6, minDistance: 4 } as const;
 
-/** The frame around the drawing area. */
-export const PAD_FRAME = { borderWidth: 2, borderColor: '#DEE2E6', borderRadius: 8, margin: 16 } as const;
+/** The frame around the drawing area (its colour is the palette's). */
+export const PAD_FRAME = { borderWidth: 2, borderRadius: 8, margin: 16 } as const;

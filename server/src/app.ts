@@ -9,6 +9,7 @@ import { hostPolicy, originPolicy, registerCors, registerHostCheck } from './htt
 import { HttpError } from './http/errors';
 import { DEFAULT_LIMITS, SMALL_BODY_BYTES, type ServerLimits } from './http/limits';
 import { registerRoutePolicies } from './http/routePolicy';
+import { schemaValidatorCompiler } from './http/schemaBodies';
 import { registerSlowReaderLimits, type AnswerBudget } from './http/slowReaders';
 import { apiRoutes } from './routes';
 import { UploadWorker } from './sync/uploadWorkers';
@@ -132,6 +133,8 @@ export function createApp(options: AppOptions = {}): FastifyInstance {
     db.close();
   });
 
+  // Route bodies are declared with the records' schemas (http/schemaBodies.ts).
+  app.setValidatorCompiler(schemaValidatorCompiler);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
     const status = error.statusCode;

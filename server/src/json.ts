@@ -15,20 +15,6 @@ export function idText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Equality of JSON values: same type and value, objects member by member in any order. */
-export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEqual(item, b[i]));
-  }
-  if (isRecord(a) && isRecord(b)) {
-    const keys = Object.keys(a).filter((key) => a[key] !== undefined);
-    const otherKeys = Object.keys(b).filter((key) => b[key] !== undefined);
-    return keys.length === otherKeys.length && keys.every((key) => jsonEqual(a[key], b[key]));
-  }
-  return false;
-}
-
 /** Parses a stored record; the database only ever holds objects written by this server. */
 export function parseRecord(text: string): JsonRecord {
   const value: unknown = JSON.parse(text);

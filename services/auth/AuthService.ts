@@ -1,3 +1,5 @@
+import { isStored } from '@/contract/read';
+import { UserInfoSchema, type UserInfo } from '@/contract/records';
 import type { HttpClient } from '@/platform/http/types';
 import { HttpError } from '@/platform/http/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
@@ -6,11 +8,7 @@ import type { SecureStore } from '@/platform/secureStore/types';
 import { EMAIL_KEY, LAST_LOGIN_KEY, STORAGE_KEYS } from '../config';
 import { log } from '../log';
 
-export interface UserInfo {
-  username: string;
-  user_id: string | number;
-  tech_id: string | number;
-}
+export type { UserInfo };
 
 export interface LoginResult {
   success: boolean;
@@ -208,8 +206,8 @@ export class AuthService {
     const stored = await this.deps.kvStore.getItem(LAST_LOGIN_KEY);
     if (!stored) return null;
     try {
-      const info = JSON.parse(stored) as unknown;
-      return info !== null && typeof info === 'object' && 'user_id' in info ? (info as UserInfo) : null;
+      const info: unknown = JSON.parse(stored);
+      return isStored(UserInfoSchema, info) && 'user_id' in info ? info : null;
     } catch {
       return null;
     }

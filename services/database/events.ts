@@ -14,6 +14,8 @@ import { withoutSettledVisits, type SettledVisitsRule } from './settledVisits';
 import { unchangedSinceGathering } from './syncApply';
 import { SCHEDULED_STATUS, setTicketStatus } from './tickets';
 import type { EventInput, EventRecord, RecordId, ServerEventRecord, StuckEvent, Ticket } from './types';
+import { EventRecordSchema } from '@/contract/records';
+import { isStored } from '@/contract/read';
 
 const EVENTS = STORAGE_KEYS.EVENTS;
 const ATTEMPTS = STORAGE_KEYS.EVENT_SYNC_ATTEMPTS;
@@ -21,8 +23,9 @@ const TICKETS = STORAGE_KEYS.TICKETS;
 
 export const DEFAULT_STUCK_THRESHOLD = 10;
 
+/** A stored visit: any object of the list, read as it is. */
 function isVisit(value: unknown): value is EventRecord {
-  return isRecord(value);
+  return isStored(EventRecordSchema, value);
 }
 
 function isDeleted(visit: EventRecord): boolean {
@@ -146,9 +149,8 @@ export async function loadEventData(
  * given text; null when there is none.
  */
 export function findEventByIncrement(events: readonly unknown[], incrementText: string): EventRecord | null {
-  for (const visit of events) {
-    if (typeof visit !== 'object' || visit === null || Array.isArray(visit)) continue;
-    const record = visit as EventRecord;
+  for (const record of events) {
+    if (!isVisit(record)) continue;
     if (record.deleted_on_app === true) continue;
     if (record.increment !== undefined && record.increment !== null && String(record.increment) === incrementText) {
       return record;
@@ -185,9 +187,9 @@ export async function loadEventRecords(db: StoreCore, ticketId: RecordId): Promi
 const STORE_OWNED_MEMBERS = ['uid', 'is_new', 'processed', 'created_at', 'server_event_id', 'app_event_id'] as const;
 
 function withoutStoreOwned(record: EventInput): EventInput {
-  const changes: Record<string, unknown> = { ...record };
+  const changes: EventInput = { ...record };
   for (const name of STORE_OWNED_MEMBERS) delete changes[name];
-  return changes as EventInput;
+  return changes;
 }
 
 /**
@@ -206,8 +208,9 @@ export async function saveEventData(db: StoreCore, ticketId: RecordId, record: E
           );
 
       let increment: number;
-      if (index >= 0) {
-        const merged = mergeOver(events[index] as EventRecord, withoutStoreOwned(record));
+      const found = events[index];
+      if (index >= 0 && isVisit(found)) {
+        const merged = mergeOver(found, withoutStoreOwned(record));
         merged.updated_at = db.timestamp();
         // A draft save that lands just after a sync confirmed the visit keeps it open for the technician.
         if (isStranded(merged)) merged.is_new = true;

@@ -11,6 +11,8 @@ import { log } from '../log';
 import { orNeutral, type StoreCore } from './core';
 import { hasMember, isAbsent, isRecord, jsonEqual, listOrAbsent, mapOrAbsent, mergeOver, own, setMember, textOf } from '@/common/json';
 import { addLine, deleteLine, loadLines, saveLine, TIME_LINES } from './lines';
+import { GeneralTimeRecordSchema, LaborRecordSchema } from '@/contract/records';
+import { isStored } from '@/contract/read';
 import type {
   GeneralTimeInput,
   GeneralTimeRecord,
@@ -66,7 +68,8 @@ export async function loadLaborData(db: StoreCore, ticketId: RecordId): Promise<
   try {
     const labor = mapOrAbsent<unknown>(LABOR, await db.safeStorageGet(LABOR));
     const name = laborMemberOf(labor, ticketId);
-    return name === undefined ? null : (labor[name] as LaborRecord);
+    const notes = name === undefined ? undefined : labor[name];
+    return isStored(LaborRecordSchema, notes) ? notes : null;
   } catch (error) {
     log.error('Failed to load labor data:', error);
     return null;
@@ -123,8 +126,9 @@ export async function saveGeneralTimeData(db: StoreCore, id: string, record: Gen
     return await db.withKeyLock(GENERAL_TIME, async () => {
       const entries = await db.readList<unknown>(GENERAL_TIME);
       const index = entries.findIndex((entry) => isRecord(entry) && jsonEqual(entry.id, id));
-      if (index >= 0) {
-        const merged = mergeOver(entries[index] as GeneralTimeRecord, record);
+      const found = entries[index];
+      if (index >= 0 && isStored(GeneralTimeRecordSchema, found)) {
+        const merged = mergeOver(found, record);
         merged.updated_at = db.timestamp();
         entries[index] = merged;
       } else {
@@ -147,8 +151,9 @@ export async function deleteGeneralTimeData(db: StoreCore, id: string): Promise<
     return await db.withKeyLock(GENERAL_TIME, async () => {
       const entries = await db.readList<unknown>(GENERAL_TIME);
       const index = entries.findIndex((item) => isRecord(item) && jsonEqual(item.id, id));
-      if (index === -1) return false;
-      entries[index] = { ...(entries[index] as GeneralTimeRecord), deleted_on_app: true, deleted_at: db.timestamp() };
+      const found = entries[index];
+      if (index === -1 || !isStored(GeneralTimeRecordSchema, found)) return false;
+      entries[index] = { ...found, deleted_on_app: true, deleted_at: db.timestamp() };
       return db.safeStorageSet(GENERAL_TIME, entries);
     });
   } catch (error) {

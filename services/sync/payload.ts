@@ -6,6 +6,8 @@ import { daysBefore, localCalendar, readTime, type LocalCalendar } from '@/commo
 import { GATHERED_KEYS, type GatheredKey } from '../database/syncAnswer';
 import type { EventRecord, GeneralTimeRecord, RecordId } from '../database/types';
 import { processObjectToArray } from './answer';
+import { GeneralTimeRecordSchema } from '@/contract/records';
+import { isStored } from '@/contract/read';
 import type { ClientInfo, SyncPayload } from './types';
 
 /** Names the client's framework towards the back office (first word of the user agent). */
@@ -180,10 +182,10 @@ export function forEachKeptGeneralTime(
   const calendar = window.calendar ?? localCalendar();
   const cutoff = daysBefore(calendar, window.now, GENERAL_TIME_WINDOW_DAYS);
   for (const entry of entries) {
-    if (!isRecord(entry) || entry.created_at === undefined || entry.created_at === null) continue;
+    if (!isStored(GeneralTimeRecordSchema, entry) || entry.created_at === undefined || entry.created_at === null) continue;
     const created = readTime(entry.created_at, calendar);
     if (Number.isNaN(created)) continue;
-    const original = entry as unknown as GeneralTimeRecord;
+    const original = entry;
     const record = emptyTechId(original.tech_id) ? { ...original, tech_id: window.techId } : original;
     const carried = window.carried
       ? window.carried.has(generalTimeFingerprint(record))

@@ -15,6 +15,8 @@ import type { EventRecord, GeneralTimeRecord, LaborRecord, PartRecord, RecordId,
 import type { UnsentSources } from '../database/syncAnswer';
 import { log } from '../log';
 import { processObjectToArray } from './answer';
+import { LaborRecordSchema } from '@/contract/records';
+import { isStored } from '@/contract/read';
 import {
   forEachKeptGeneralTime,
   isDraftVisit,
@@ -114,7 +116,7 @@ export function findUnsent(state: GatheredState, context: UnsentContext): Unsent
     });
   }
 
-  for (const part of processObjectToArray(state.partsMaterialsNew) as PartRecord[]) {
+  for (const part of processObjectToArray<PartRecord>(state.partsMaterialsNew)) {
     out.push({
       kind: 'part',
       key: `part:${idKey(part.id)}`,
@@ -128,7 +130,7 @@ export function findUnsent(state: GatheredState, context: UnsentContext): Unsent
     out.push({ kind: 'part-deletion', key: `part-deletion:${JSON.stringify(id)}`, state: 'waiting', ticketId: null, changedAt: null, deletedId: id });
   }
 
-  for (const entry of processObjectToArray(state.techniciansNew) as TimeRecord[]) {
+  for (const entry of processObjectToArray<TimeRecord>(state.techniciansNew)) {
     out.push({
       kind: 'time',
       key: `time:${idKey(entry.id)}`,
@@ -144,14 +146,14 @@ export function findUnsent(state: GatheredState, context: UnsentContext): Unsent
 
   for (const [name, notes] of Object.entries(state.labor)) {
     // The back office's notes carry its id; notes first written here carry none until replaced.
-    if (!isRecord(notes) || (notes.id !== undefined && notes.id !== null && notes.id !== '')) continue;
+    if (!isStored(LaborRecordSchema, notes) || (notes.id !== undefined && notes.id !== null && notes.id !== '')) continue;
     out.push({
       kind: 'service-report',
       key: `service-report:${name}`,
       state: 'waiting',
       ticketId: ticketOf(notes.service_report_id),
       changedAt: stamp(notes.updated_at),
-      record: notes as LaborRecord,
+      record: notes,
     });
   }
 

@@ -3,7 +3,9 @@ import type { Clock } from '@/platform/clock/types';
 import type { DatabaseService } from '../database/DatabaseService';
 import { localCalendar, readTime, type LocalCalendar } from '@/common/localTime';
 import { mergeOver, textOf } from '@/common/json';
-import type { RecordId, Ticket } from '../database/types';
+import type { RecordId, ScheduledTrip, Ticket } from '../database/types';
+import { isStored } from '@/contract/read';
+import { ScheduledTripSchema } from '@/contract/records';
 import { log } from '../log';
 import { formatEta, formatScheduledDate, formatTicketDate } from './formatters';
 import { TicketStatus, ticketStatusColor, ticketStatusLabel, type TicketStatusColor } from './TicketStatus';
@@ -229,7 +231,7 @@ export class TicketService {
     if (!Array.isArray(trips)) return [];
     const labels: string[] = [];
     for (const trip of trips) {
-      const fields = typeof trip === 'object' && trip !== null ? (trip as { date?: unknown; eta?: unknown }) : {};
+      const fields: ScheduledTrip = isStored(ScheduledTripSchema, trip) ? trip : {};
       const label = this.formatScheduledDate(fields.date, fields.eta);
       if (label) labels.push(label);
     }

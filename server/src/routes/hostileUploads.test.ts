@@ -1,4 +1,4 @@
-import * as json from '../json';
+import * as json from '../../../common/json';
 import * as ticketItems from '../db/ticketItems';
 import type { RunningServer } from '../app';
 import { startTestServer } from '../testSupport/testServer';

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 
 import { countUnsentTickets, listTickets } from '../db/tickets';
 import { HttpError, validationFailed } from '../http/errors';
 import { parseRecord } from '../json';
+import type { SchemaTypeProvider } from '../http/schemaBodies';
 import { readUpload } from '../sync/payload';
 import { takeOverUpload, type TakeOverResult } from '../sync/takeOver';
 import { authenticateAsPathUser } from './guards';
 
-type UserPath = { Params: { userId: string } };
+/**
+ * The technician the path names, declared with a schema. The upload's body arrives as bytes and is
+ * checked against the upload schema where it is parsed (`readUpload`, in the worker or here).
+ */
+const USER_PATH = { params: v.object({ userId: v.string() }) };
 
 /** The answer to an upload without a JSON body (none at all, or plain text): the reader's own refusal. */
 function notJsonBody(body: unknown): HttpError {
@@ -21,10 +27,11 @@ function notJsonBody(body: unknown): HttpError {
 }
 
 /** The sync endpoints of the field app. Every answer wraps its content in `test`. */
-export async function syncRoutes(app: FastifyInstance): Promise<void> {
+export async function syncRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<SchemaTypeProvider>();
   // The upload's body arrives as bytes: it is parsed, checked and taken over in the upload worker
   // when the database is a file, else here (sync/takeOver.ts either way).
-  app.post<UserPath>('/upsync-tickets/:userId', { config: { rawJsonBody: true } }, async (request, reply) => {
+  app.post('/upsync-tickets/:userId', { schema: USER_PATH, config: { rawJsonBody: true } }, async (request, reply) => {
     const technician = authenticateAsPathUser(request);
     if (!Buffer.isBuffer(request.body)) throw notJsonBody(request.body);
     const body = request.body;
@@ -43,12 +50,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength));
   });
 
-  app.get<UserPath>('/check-tickets/:userId', async (request) => {
+  app.get('/check-tickets/:userId', { schema: USER_PATH }, async (request) => {
     const technician = authenticateAsPathUser(request);
     return { test: { has_new_tickets: countUnsentTickets(app.db, technician.id) > 0 } };
   });
 
-  app.post<UserPath>('/check-upstream-changes/:userId', async (request) => {
+  app.post('/check-upstream-changes/:userId', { schema: USER_PATH }, async (request) => {
     const technician = authenticateAsPathUser(request);
     const notes = listTickets(app.db, technician.id).map((row) => {
       const record = parseRecord(row.record);
