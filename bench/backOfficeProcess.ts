@@ -11,6 +11,9 @@ import readline from 'node:readline';
 
 import { startTestServer } from '../server/src/testSupport/testServer';
 
+/** The environment `npm start` and `npm run server` start the back office with (package.json). */
+export const BACK_OFFICE_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
+
 export interface BackOfficeProcess {
   url: string;
   apiUrl: string;
@@ -38,7 +41,9 @@ export function processMemory(pid: number): { residentMb: number; peakMb: number
 export function spawnBackOffice(options: { onFile?: boolean } = {}): Promise<BackOfficeProcess> {
   const dir = !options.onFile ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quellmark-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'backOfficeProcess.ts')], {
-    env: { ...process.env, BACK_OFFICE_CHILD: '1', BACK_OFFICE_DB: dir ? path.join(dir, 'bench.db') : ':memory:' },
+    // With the C library's memory setting that `npm start` and `npm run server` give the back office
+    // (see package.json and the server's README: memory freed by sign-ins goes back to the system).
+    env: { ...process.env, ...BACK_OFFICE_ENV, BACK_OFFICE_CHILD: '1', BACK_OFFICE_DB: dir ? path.join(dir, 'bench.db') : ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const removeDir = () => dir && fs.rmSync(dir, { recursive: true, force: true });

@@ -126,6 +126,14 @@ describe('npm start', () => {
     expect(await somethingListens(apiPort)).toBe(true);
     const below = descendants(started.npm.pid!);
     expect(below.length).toBeGreaterThan(0);
+    // The back office runs with allocations of 128 KiB and more given back to the system when
+    // freed (each sign-in's password check takes 16 MB), not with the C library's moving threshold.
+    const server = below.find((pid) => {
+      const [command, ...args] = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return path.basename(command) === 'node' && args.includes('scripts/start.ts');
+    });
+    expect(server).toBeDefined();
+    expect(fs.readFileSync(`/proc/${server}/environ`, 'utf8').split('\0')).toContain('MALLOC_MMAP_THRESHOLD_=131072');
 
     started.npm.kill('SIGTERM');
     await started.exited;

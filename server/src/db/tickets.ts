@@ -54,6 +54,11 @@ export function dispatchTicket(db: Db, technicianId: number, record: JsonRecord,
   ).run({ key: ticketKeyOf(record), technicianId, record: JSON.stringify(record), now });
 }
 
+/** The keys of the technician's tickets. */
+export function listTicketKeys(db: Db, technicianId: number): string[] {
+  return prepared(db, 'SELECT ticket_key FROM tickets WHERE technician_id = ?').pluck().all(technicianId) as string[];
+}
+
 /** The technician's tickets in the order they were first dispatched. */
 export function listTickets(db: Db, technicianId: number): TicketRow[] {
   const rows = prepared(db, `SELECT ${COLUMNS} FROM tickets WHERE technician_id = ? ORDER BY id`).all(

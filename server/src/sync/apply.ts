@@ -77,6 +77,15 @@ class OwnedTickets {
   }
 }
 
+/**
+ * The key of the ticket a member of the device's tickets map edits: its `id`, else the member's
+ * name; none for a member that is not a ticket record. Members whose key is none of the
+ * technician's tickets are passed over.
+ */
+export function ticketMemberKey(memberName: string, deviceTicket: unknown): string | undefined {
+  return isRecord(deviceTicket) ? (idText(deviceTicket.id) ?? memberName) : undefined;
+}
+
 const eventKey = (ticketKey: string, increment: string) => `${ticketKey}\u0000${increment}`;
 
 /**
@@ -126,8 +135,20 @@ function originOf(record: JsonRecord): string {
  * Takes over one device upload inside one transaction: either all of it is kept or, when
  * anything fails, none of it, and the device simply sends it again with its next sync.
  */
-export function applyUpload(db: Db, technician: Technician, upload: Upload, now: string): UploadOutcome {
-  return db.transaction(() => new UploadApplier(db, technician, upload, now).run())();
+export function applyUpload(db: Db, technician: Technician, upload: Upload, now: string, generalTimeLeftOut = 0): UploadOutcome {
+  return db.transaction(() => new UploadApplier(db, technician, upload, now, generalTimeLeftOut).run())();
+}
+
+/**
+ * Whether a general-time entry is refused (`storeGeneralTime`): booked for another technician,
+ * or without the device's number for it or its creation time.
+ */
+export function refusesGeneralTime(technician: Technician, entry: JsonRecord): boolean {
+  return (
+    idText(entry.tech_id) !== String(technician.techId) ||
+    idText(entry.increment ?? entry.id) === undefined ||
+    typeof entry.created_at !== 'string'
+  );
 }
 
 class UploadApplier {
@@ -143,6 +164,8 @@ class UploadApplier {
     private readonly technician: Technician,
     private readonly upload: Upload,
     private readonly now: string,
+    /** Refused general-time entries the upload was read without (see sync/uploadText.ts): counted only. */
+    private readonly generalTimeLeftOut: number,
   ) {
     this.tickets = new OwnedTickets(db, technician.id);
   }
@@ -186,8 +209,8 @@ class UploadApplier {
     const members = this.upload.tickets;
     for (const memberName of Object.keys(members)) {
       const deviceTicket = members[memberName];
-      if (!isRecord(deviceTicket)) continue;
-      const key = idText(deviceTicket.id) ?? memberName;
+      const key = ticketMemberKey(memberName, deviceTicket);
+      if (key === undefined || !isRecord(deviceTicket)) continue;
       const row = this.tickets.row(key);
       if (!row) continue;
       const current = this.tickets.record(key);
@@ -478,15 +501,14 @@ class UploadApplier {
    */
   private storeGeneralTime(): ReportedGeneralTime[] {
     const reported: ReportedGeneralTime[] = [];
-    const ownTechId = String(this.technician.techId);
     for (const entry of this.upload.general_time) {
-      const increment = entry.increment ?? entry.id;
-      const incrementText = idText(increment);
-      const createdAt = typeof entry.created_at === 'string' ? entry.created_at : undefined;
-      if (idText(entry.tech_id) !== ownTechId || incrementText === undefined || createdAt === undefined) {
+      if (refusesGeneralTime(this.technician, entry)) {
         this.count('general_time_refused');
         continue;
       }
+      const increment = entry.increment ?? entry.id;
+      const incrementText = idText(increment)!;
+      const createdAt = entry.created_at as string;
       const record = JSON.stringify(entry);
       const deletedOnDevice = entry.deleted_on_app === true;
       const known = findGeneralTime(this.db, this.technician.id, incrementText, createdAt);
@@ -513,6 +535,7 @@ class UploadApplier {
       }
       reported.push({ ...entry, tech_id: entry.tech_id, increment, server_id: serverId, deleted_on_site: deleted });
     }
+    if (this.generalTimeLeftOut > 0) this.summary.general_time_refused += this.generalTimeLeftOut;
     return reported;
   }
 }

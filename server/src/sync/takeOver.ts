@@ -1,14 +1,14 @@
-import secureJson from 'secure-json-parse';
-
 import type { Db } from '../db/database';
 import type { Technician } from '../db/technicians';
+import { listTicketKeys } from '../db/tickets';
 import { recordUpsync } from '../db/upsyncs';
 import { jsonTextNestsDeeper, MAX_BODY_DEPTH, tooDeep } from '../http/bodyShape';
 import { HttpError, validationFailed } from '../http/errors';
 import { isRecord, type JsonRecord } from '../json';
 import { buildSyncAnswer } from './answer';
-import { applyUpload } from './apply';
+import { applyUpload, refusesGeneralTime, ticketMemberKey } from './apply';
 import { readUpload, type Upload } from './payload';
+import { parseUploadText, parseWhole, type LeanUpload, type UploadFilters } from './uploadText';
 
 /*
  * Taking over one sync upload, from the bytes of its body to the bytes of its answer. The same
@@ -46,8 +46,10 @@ function refuseOddIds(upload: Upload): void {
 /**
  * A JSON body read the way the back office reads every other one: the same 400 answers for an
  * empty or broken body or one with a `__proto__` member, the same 422 for one nested too deeply.
+ * What `filters` says the take-over passes over is left out (see uploadText.ts); with no filters,
+ * the body is parsed whole.
  */
-function parseBody(body: UploadBody): unknown {
+function parseBody(body: UploadBody, filters?: UploadFilters): LeanUpload {
   const bytes = body.bytes;
   // Let go of the bytes once decoded: the body is then held once, as text, while it is parsed.
   body.bytes = new Uint8Array(0);
@@ -57,7 +59,7 @@ function parseBody(body: UploadBody): unknown {
   }
   if (jsonTextNestsDeeper(text, MAX_BODY_DEPTH)) throw tooDeep();
   try {
-    return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'ignore' });
+    return filters ? parseUploadText(text, filters) : { body: parseWhole(text), generalTimeLeftOut: 0 };
   } catch {
     throw new HttpError(400, { message: "Body is not valid JSON but content-type is set to 'application/json'" });
   }
@@ -77,7 +79,14 @@ export type TakeOverResult =
 export interface TakeOverHooks {
   /** Called inside the transaction, once everything is written and the answer built, before it commits. */
   beforeCommit?: (upload: Upload) => void;
+  /** Called once the body is read, before the transaction reads anything. */
+  afterRead?: () => void;
+  /** Parses the body whole, every member of its tickets map kept: what the leaner reading must answer alike. */
+  readWhole?: boolean;
 }
+
+/** The answer when the technician's tickets changed while their upload was read: the device syncs again. */
+const TICKETS_MOVED: TakeOverResult = { status: 503, body: { message: 'The back office is busy. Try again shortly.' } };
 
 const isBusy = (error: unknown) =>
   typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -93,22 +102,39 @@ const isBusy = (error: unknown) =>
  * write lock from its start.
  */
 export function takeOverUpload(db: Db, technician: Technician, body: UploadBody, now: string, hooks: TakeOverHooks = {}): TakeOverResult {
+  // Members of the tickets map that name none of the technician's tickets change nothing, and
+  // refused general-time entries are only counted: they are not kept while the body is read.
+  // Should a ticket be given to the technician meanwhile, the upload is not taken over (a member
+  // left out might have named it).
+  const owned = new Set(listTicketKeys(db, technician.id));
+  const filters: UploadFilters = {
+    ticketMatters: (name, value) => {
+      const key = ticketMemberKey(name, value);
+      return key !== undefined && owned.has(key);
+    },
+    generalTimeRefused: (value) => isRecord(value) && refusesGeneralTime(technician, value),
+  };
   let upload: Upload;
+  let generalTimeLeftOut: number;
   try {
-    upload = readUpload(parseBody(body));
+    const read = parseBody(body, hooks.readWhole ? undefined : filters);
+    generalTimeLeftOut = read.generalTimeLeftOut;
+    upload = readUpload(read.body);
     refuseOddIds(upload);
+    hooks.afterRead?.();
   } catch (error) {
     if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
     throw error;
   }
-  const apply = db.transaction(() => {
-    const outcome = applyUpload(db, technician, upload, now);
+  const apply = db.transaction((): TakeOverResult => {
+    if (!hooks.readWhole && listTicketKeys(db, technician.id).some((key) => !owned.has(key))) return TICKETS_MOVED;
+    const outcome = applyUpload(db, technician, upload, now, generalTimeLeftOut);
     const summary = {
       ...outcome.summary,
       events: upload.events.length,
       new_pm: upload.new_pm.length,
       new_time: upload.new_time.length,
-      general_time: upload.general_time.length,
+      general_time: upload.general_time.length + generalTimeLeftOut,
     };
     recordUpsync(db, { technicianId: technician.id, now, clientInfo: keptClientInfo(upload.client_info), summary });
     const answer = new TextEncoder().encode(JSON.stringify({ test: buildSyncAnswer(db, technician, outcome) }));

@@ -82,6 +82,14 @@ describe('an upload taken over in the worker and on the main thread', () => {
     ['a member of the wrong kind', makePayload({ tickets: [], events: {} })],
     ['a deletion list of objects', makePayload({ deleted_parts: [{ id: 1 }] })],
     ['bytes that are not UTF-8', Buffer.from('{"tickets": {"\xff\xfe": {"id": 5101}}}', 'latin1')],
+    [
+      'an edit among 10,000 tickets-map members of no ticket, refused general time around her own',
+      makePayload({
+        tickets: { ...Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`t${i}`, { id: 90_000 + i }])), 5101: { contact_name: 'Among many' } },
+        general_time: [makeGeneralTime({ tech_id: 'T-0999' }), makeGeneralTime({ id: '7' }), ...Array.from({ length: 1_000 }, (_, i) => makeGeneralTime({ tech_id: 'T-0999', id: String(i) }))],
+      }),
+    ],
+    ['a ticket named twice, the last member of no ticket', JSON.stringify(makePayload({ tickets: { x: 0 } })).replace('{"x":0}', '{"5101": {"contact_name": "Not kept"}, "5101": {"id": 90001}}')],
   ])('%s', async (_case, body) => {
     const answers = [];
     for (const server of [inWorker, inProcess]) {
