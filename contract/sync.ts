@@ -17,7 +17,6 @@ import {
   LaborRecordSchema,
   PartRecordSchema,
   RecordIdSchema,
-  ServerEventRecordSchema,
   TicketRecordSchema,
   TimeRecordSchema,
 } from './records';
@@ -108,21 +107,55 @@ export const TechInfoSchema = v.looseObject({
 });
 export type TechInfo = v.InferOutput<typeof TechInfoSchema>;
 
-/** A general time entry as the answer reports it: the device's id and the server's. */
-export const ServerGeneralTimeSchema = v.looseObject({
-  id: v.optional(v.unknown()),
-  server_id: v.optional(v.unknown()),
-});
+/**
+ * A record as the back office holds it and sends it back: every member as a device or the office
+ * wrote it, never checked or converted on the way (the device reads it with its record schemas).
+ */
+export const HeldRecordSchema = v.looseObject({});
 
-/** The content of the synchronisation answer (inside the `test` envelope), members in this order. */
+/** A part, time entry or service notes of a ticket as held: the server's id, the ticket id's text. */
+export const HeldLineSchema = v.looseObject({ id: v.number(), service_report_id: v.string() });
+export type HeldLine = v.InferOutput<typeof HeldLineSchema>;
+
+/** A visit as the answer confirms it; the device matches it by `uid`, then `id` and `increment`. */
+export const ConfirmedEventSchema = v.looseObject({
+  /** The ticket, exactly as the device sent it. */
+  id: v.unknown(),
+  /** The device's number for the visit, exactly as sent. */
+  increment: v.unknown(),
+  uid: v.string(),
+  is_new: v.literal(false),
+  /** The server's id of the visit (the device keeps it as `server_event_id`). */
+  app_event_id: v.number(),
+  server_event_id: v.number(),
+  deleted_on_site: v.boolean(),
+});
+export type ConfirmedEvent = v.InferOutput<typeof ConfirmedEventSchema>;
+
+/**
+ * A general time entry as the answer reports it: the device's record with the server's view,
+ * `tech_id` and `increment` (the entry's id when it has none) exactly as sent.
+ */
+export const ReportedGeneralTimeSchema = v.looseObject({
+  tech_id: v.unknown(),
+  increment: v.unknown(),
+  server_id: v.number(),
+  deleted_on_site: v.boolean(),
+});
+export type ReportedGeneralTime = v.InferOutput<typeof ReportedGeneralTimeSchema>;
+
+/**
+ * The content of the synchronisation answer (inside the `test` envelope), members in this order,
+ * as this back office builds and sends it. A device reads it member by member (`SyncResponse`).
+ */
 export const SyncAnswerSchema = v.looseObject({
-  events: v.array(ServerEventRecordSchema),
-  general_time_entries: v.array(ServerGeneralTimeSchema),
-  tickets: v.array(TicketRecordSchema),
-  labor: v.array(LaborRecordSchema),
-  parts_and_materials: v.array(PartRecordSchema),
-  customers: v.array(v.looseObject({})),
-  technicians: v.array(TimeRecordSchema),
+  events: v.array(ConfirmedEventSchema),
+  general_time_entries: v.array(ReportedGeneralTimeSchema),
+  tickets: v.array(HeldRecordSchema),
+  labor: v.array(HeldLineSchema),
+  parts_and_materials: v.array(HeldLineSchema),
+  customers: v.array(HeldRecordSchema),
+  technicians: v.array(HeldLineSchema),
   techinfo: TechInfoSchema,
   new_entries_added: v.array(v.unknown()),
   new_pm_added: v.array(v.unknown()),

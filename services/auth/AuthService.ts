@@ -1,5 +1,6 @@
 import { isStored } from '@/contract/read';
 import { UserInfoSchema, type UserInfo } from '@/contract/records';
+import type { SignInRequest } from '@/contract/requests';
 import type { HttpClient } from '@/platform/http/types';
 import { HttpError } from '@/platform/http/types';
 import type { KeyValueStore } from '@/platform/kvStore/types';
@@ -137,7 +138,7 @@ export class AuthService {
           'Content-Type': 'application/json',
           'Access-Control-Allow-Origin': '*',
         },
-        body: { email, password, device_name: DEVICE_NAME },
+        body: { email, password, device_name: DEVICE_NAME } satisfies SignInRequest,
       });
       log.debug('✅ Login response received:', response.status);
 

@@ -1,6 +1,7 @@
 import type { Clock } from '@/platform/clock/types';
 import type { DeviceInfo } from '@/platform/device/types';
 import type { HttpClient } from '@/platform/http/types';
+import type { MailReportRequest } from '@/contract/requests';
 
 import type { UserInfo } from '../auth/AuthService';
 import type { Config } from '../config';
@@ -444,7 +445,7 @@ export class SyncService {
         method: 'POST',
         url: endpoints.mailReport(this.deps.config.API_URL, ticketId),
         headers: authHeaders(token),
-        body: { msg: message, emails: recipients },
+        body: { msg: message, emails: recipients } satisfies MailReportRequest,
         timeoutMs: this.deps.config.REQUEST_TIMEOUT,
       });
       return { success: true };

@@ -1,58 +1,22 @@
+import { MAX_SIGN_IN_FIELD_LENGTH, SignInRequestSchema } from '../../../contract/requests';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { issueToken } from '../auth/tokens';
 import { giveBackAttempt, takeAttempt } from '../db/signInFailures';
 import { findTechnicianForSignIn } from '../db/technicians';
-import { HttpError, validationFailed } from '../http/errors';
+import { HttpError } from '../http/errors';
 import { waitText } from '../http/limits';
+import type { SchemaTypeProvider } from '../http/schemaBodies';
 
-interface SignInFields {
-  email: string;
-  password: string;
-  device_name: string;
-}
+/** Longest value of each sign-in field (see the sign-in schema). */
+export const MAX_FIELD_LENGTH = MAX_SIGN_IN_FIELD_LENGTH;
 
-const FIELD_LABELS: Record<keyof SignInFields, string> = {
-  email: 'email',
-  password: 'password',
-  device_name: 'device name',
-};
+/** The credentials come from the JSON body only; the query string is never consulted. */
+const SIGN_IN = { body: SignInRequestSchema };
 
-/**
- * Longest value of each field. A password is checked with scrypt, whose cost grows with its
- * length, so an over-long one is refused before hashing; no technician types 255 characters.
- */
-export const MAX_FIELD_LENGTH = 255;
-
-/** C0 controls and DEL: no keyboard types them, and a stray NUL must never match a password. */
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
-/** Reads the credentials from the JSON body only; the query string is never consulted. */
-function readSignInFields(body: unknown): SignInFields {
-  const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const errors: Record<string, string[]> = {};
-  const fields: Partial<SignInFields> = {};
-  for (const field of Object.keys(FIELD_LABELS) as (keyof SignInFields)[]) {
-    const value = source[field];
-    const label = FIELD_LABELS[field];
-    if (value === undefined || value === null || value === '') {
-      errors[field] = [`The ${label} field is required.`];
-    } else if (typeof value !== 'string') {
-      errors[field] = [`The ${label} field must be a string.`];
-    } else if (value.length > MAX_FIELD_LENGTH) {
-      errors[field] = [`The ${label} field must not be greater than ${MAX_FIELD_LENGTH} characters.`];
-    } else if (CONTROL_CHARACTER.test(value)) {
-      errors[field] = [`The ${label} field must not contain control characters.`];
-    } else {
-      fields[field] = value;
-    }
-  }
-  if (Object.keys(errors).length > 0) throw validationFailed(errors);
-  return fields as SignInFields;
-}
-
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<SchemaTypeProvider>();
   // Built now, so that the first sign-in of an unknown e-mail costs no more than any other.
   decoyPasswordHash();
 
@@ -76,8 +40,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     throw new HttpError(429, { message: `Too many failed sign-in attempts. Try again in ${waitText(taken.waitMs)}.` });
   }
 
-  app.post('/sanctum/token', async (request, reply) => {
-    const { email, password, device_name } = readSignInFields(request.body);
+  // The body is checked before the handler runs, so before any attempt is counted.
+  app.post('/sanctum/token', { schema: SIGN_IN }, async (request, reply) => {
+    const { email, password, device_name } = request.body;
     const attemptKeys = refuseIfGuessing(email, request.ip, reply);
     const technician = findTechnicianForSignIn(app.db, email);
     const matches = await verifyPassword(password, technician?.passwordHash ?? decoyPasswordHash());

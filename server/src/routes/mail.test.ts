@@ -86,6 +86,17 @@ describe('POST /api/mail-report/:ticketId', () => {
     expect([answer.status, answer.body]).toEqual([404, { message: 'Ticket not found.' }]);
   });
 
+  it.each([
+    ['no body fields', {}],
+    ['emails as a number', { emails: 7 }],
+    ['a note too long', { msg: 'n'.repeat(5001), emails: 'ok@site.test' }],
+  ])("checks the ticket before the body: someone else's ticket answers 404 with %s", async (_case, body) => {
+    const answer = await mail('5201', body);
+    expect([answer.status, answer.body]).toEqual([404, { message: 'Ticket not found.' }]);
+    const anonymous = await call.mailReport(server, 'nope', 5201, body);
+    expect([anonymous.status, anonymous.body]).toEqual([401, { message: 'Unauthenticated.' }]);
+  });
+
   it('answers 401 without a valid token', async () => {
     const answer = await call.mailReport(server, 'nope', 5101, { emails: 'ok@site.test' });
     expect([answer.status, answer.body]).toEqual([401, { message: 'Unauthenticated.' }]);

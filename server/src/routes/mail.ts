@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MAX_MAIL_MESSAGE_LENGTH, mailReportRequestSchema } from '../../../contract/requests';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
 
 import { authenticate } from '../auth/authenticate';
 import { mailsQueuedSince, queueMail } from '../db/mailOutbox';
 import { HttpError, validationFailed } from '../http/errors';
 import { waitText } from '../http/limits';
-import { isRecord } from '../json';
+import type { SchemaTypeProvider } from '../http/schemaBodies';
 import { parseRecipients } from '../mail/recipients';
 import { attachmentName, storeAttachment, writeToOutboxFolder } from '../mail/outbox';
 import { serviceReportText } from '../mail/report';
@@ -13,33 +15,26 @@ import { renderServiceReportPdf } from '../mail/reportPdf';
 import { ownTicket } from './guards';
 
 /** Longest covering note accepted; the field app's note box is a few lines. */
-export const MAX_MESSAGE_LENGTH = 5000;
+export const MAX_MESSAGE_LENGTH = MAX_MAIL_MESSAGE_LENGTH;
 
-function readMailRequest(body: unknown): { message: string; recipients: string[] } {
-  const source = isRecord(body) ? body : {};
-  const errors: Record<string, string[]> = {};
-  const { msg, emails } = source;
-
-  if (msg !== undefined && msg !== null && typeof msg !== 'string') {
-    errors.msg = ['The msg field must be a string.'];
-  } else if (typeof msg === 'string' && msg.length > MAX_MESSAGE_LENGTH) {
-    errors.msg = [`The msg field must not be greater than ${MAX_MESSAGE_LENGTH} characters.`];
-  }
-  let recipients: string[] = [];
-  if (emails === undefined || emails === null || (typeof emails === 'string' && emails.trim() === '')) {
-    errors.emails = ['The emails field is required.'];
-  } else if (typeof emails !== 'string') {
-    errors.emails = ['The emails field must be a string.'];
-  } else {
-    const parsed = parseRecipients(emails);
-    if (parsed.ok) recipients = parsed.addresses;
-    else errors.emails = [parsed.problem];
-  }
-  if (Object.keys(errors).length > 0) throw validationFailed(errors);
-  return { message: typeof msg === 'string' ? msg : '', recipients };
+/** The addresses the technician typed, as the outbox reads them. */
+function recipientsOf(typed: string): string[] {
+  const parsed = parseRecipients(typed);
+  if (!parsed.ok) throw validationFailed({ emails: [parsed.problem] });
+  return parsed.addresses;
 }
 
-export async function mailRoutes(app: FastifyInstance): Promise<void> {
+/** The note and the addresses, checked with the same reading of the addresses as the outbox's. */
+const MAIL_REQUEST = {
+  params: v.object({ ticketId: v.string() }),
+  body: mailReportRequestSchema((typed) => {
+    const parsed = parseRecipients(typed);
+    return parsed.ok ? null : parsed.problem;
+  }),
+};
+
+export async function mailRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<SchemaTypeProvider>();
   const { limits } = app;
 
   /**
@@ -56,13 +51,23 @@ export async function mailRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /**
+   * The token and the ticket are checked before the body is: someone else's ticket answers 404
+   * whatever the body. A request the test fault switch scripts is checked in the handler.
+   */
+  async function ticketBeforeBody(request: FastifyRequest<{ Params: { ticketId: string } }>): Promise<void> {
+    if (request.tokenCheckDeferred) return;
+    ownTicket(app.db, authenticate(request), request.params.ticketId);
+  }
+
+  /**
    * Queues the ticket's service report for the customer, with the report as a PDF attachment.
    * The mail relay sends what the outbox holds; the answer only says that the mail was accepted.
    */
-  app.post<{ Params: { ticketId: string } }>('/mail-report/:ticketId', async (request, reply) => {
+  app.post('/mail-report/:ticketId', { schema: MAIL_REQUEST, preValidation: ticketBeforeBody }, async (request, reply) => {
     const technician = authenticate(request);
     const ticket = ownTicket(app.db, technician, request.params.ticketId);
-    const { message, recipients } = readMailRequest(request.body);
+    const message = request.body.msg ?? '';
+    const recipients = recipientsOf(request.body.emails);
     refuseOverQuota(technician.id, new Date(), reply);
     const report = collectServiceReport(app.db, technician.id, ticket);
     const subject = `Service report for ticket #${report.number}`;

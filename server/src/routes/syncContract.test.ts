@@ -2,10 +2,13 @@
  * The upload is declared with the shared schema, which only judges: what the device sent reaches
  * the sync unconverted and whole, and the answer is written as the back office holds it.
  */
+import * as v from 'valibot';
+
+import { SyncAnswerSchema } from '../../../contract/sync';
 import type { RunningServer } from '../app';
 import { startTestServer } from '../testSupport/testServer';
 import { getServerState } from '../testing';
-import { call, DANA, makeEvent, makePayload, tokenFor } from '../testUtils';
+import { call, DANA, makeEvent, makeGeneralTime, makePart, makePayload, makeTimeEntry, tokenFor } from '../testUtils';
 
 let server: RunningServer;
 let token: string;
@@ -44,6 +47,25 @@ describe('the upload schema keeps what the device sent', () => {
     // The demo tickets carry members of their own, and job statuses as texts.
     expect(tickets[0]).toHaveProperty('customer_id');
     expect(tickets.map((ticket) => typeof ticket.job_status)).toContain('string');
+  });
+});
+
+describe('the answer schema', () => {
+  it('describes the answer the back office sends, member by member and in its order', async () => {
+    const payload = makePayload({
+      events: [makeEvent({ id: 5101, increment: '7' }), makeEvent({ deleted_on_app: true })],
+      general_time: [makeGeneralTime(), makeGeneralTime({ id: '2', increment: 2 })],
+      new_pm: [makePart()],
+      new_time: [makeTimeEntry()],
+    });
+    const answer = (await call.upsync(server, token, DANA.userId, payload)).body.test;
+    const checked = v.safeParse(SyncAnswerSchema, answer);
+    expect(checked.issues).toBeUndefined();
+    expect(Object.keys(answer)).toEqual(Object.keys(SyncAnswerSchema.entries));
+    // Every member is filled, so that each member's schema has judged something.
+    for (const member of ['events', 'general_time_entries', 'tickets', 'labor', 'parts_and_materials', 'customers', 'technicians']) {
+      expect([member, answer[member].length > 0]).toEqual([member, true]);
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import type { HeldLine, SyncAnswer } from '../../../contract/sync';
 import { listCustomersOf } from '../db/customers';
 import type { Db } from '../db/database';
 import { listLaborOf, setLaborLastSent } from '../db/labor';
@@ -8,38 +9,13 @@ import { parseRecord, type JsonRecord } from '../json';
 import type { UploadOutcome } from './apply';
 import { LABOR_FIELDS, PART_FIELDS, snapshot, TICKET_FIELDS, TIME_FIELDS, type FieldRules } from './edits';
 
-/** The content of the sync answer (sent inside the `test` envelope), members in this order. */
-export interface SyncAnswer {
-  events: UploadOutcome['events'];
-  general_time_entries: UploadOutcome['generalTime'];
-  tickets: JsonRecord[];
-  labor: JsonRecord[];
-  parts_and_materials: JsonRecord[];
-  customers: JsonRecord[];
-  technicians: JsonRecord[];
-  techinfo: TechInfo;
-  new_entries_added: unknown[];
-  new_pm_added: unknown[];
-  deleted_time: unknown[];
-  deleted_parts: unknown[];
-}
-
-/** Who the device belongs to, and the names of the technicians a time entry may name. */
-export interface TechInfo {
-  user_id: number;
-  tech_id: number | string;
-  name: string;
-  email: string;
-  technicians: { tech_id: number | string; name: string }[];
-}
-
 /** Remembers what went to the device, as the base for telling its later edits apart. */
 function remember(current: string | null, record: JsonRecord, rules: FieldRules, save: (text: string) => void) {
   const sent = JSON.stringify(snapshot(rules, record));
   if (sent !== current) save(sent);
 }
 
-function lines(db: Db, table: ItemTable, technicianId: number, rules: FieldRules): JsonRecord[] {
+function lines(db: Db, table: ItemTable, technicianId: number, rules: FieldRules): HeldLine[] {
   return listLiveItems(db, table, technicianId).map((row: ItemRow) => {
     // Lines of a ticket are addressed by the ticket id's text, as the device's screens pass it.
     const line = { ...parseRecord(row.record), id: row.id, service_report_id: row.ticket_key };

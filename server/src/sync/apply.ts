@@ -37,28 +37,7 @@ import {
   TIME_FIELDS,
 } from './edits';
 import type { Upload } from './payload';
-
-/** A visit as the answer confirms it; the device matches it by `uid`, then `id` and `increment`. */
-export interface ConfirmedEvent {
-  /** The ticket, exactly as the device sent it. */
-  id: unknown;
-  /** The device's number for the visit, exactly as sent. */
-  increment: unknown;
-  uid: string;
-  is_new: false;
-  /** The server's id of the visit (the device keeps it as `server_event_id`). */
-  app_event_id: number;
-  server_event_id: number;
-  deleted_on_site: boolean;
-}
-
-/** A general-time entry as the answer reports it: the device's record with the server's view. */
-export interface ReportedGeneralTime extends JsonRecord {
-  tech_id: unknown;
-  increment: unknown;
-  server_id: number;
-  deleted_on_site: boolean;
-}
+import type { ConfirmedEvent, ReportedGeneralTime } from '../../../contract/sync';
 
 /** What taking over an upload produced, for the answer and the server's log. */
 export interface UploadOutcome {

@@ -54,6 +54,14 @@ describe('fault switch in test mode', () => {
     expect([answer.status, answer.body]).toEqual([status, body]);
   });
 
+  it.each([
+    ['a sign-in without its fields', SIGN_IN, () => signIn(server, {})],
+    ["a report mail of someone else's ticket without a body", '/api/mail-report/5201', () => call.mailReport(server, 'nope', 5201, [])],
+  ])('answers %s with the scripted failure, before the route judges it', async (_case, path, send) => {
+    await setFault(server, { path, status: 503 });
+    expect((await send()).status).toBe(503);
+  });
+
   it('applies `times` faults and then lets requests through', async () => {
     await setFault(server, { path: SIGN_IN, status: 500, times: 2 });
     expect([await signInStatus(), await signInStatus(), await signInStatus()]).toEqual([500, 500, 200]);

@@ -96,9 +96,10 @@ export function registerTestSupport(app: FastifyInstance): void {
     request.tokenCheckDeferred = true;
   });
 
-  // preHandler runs after the body has been read, so even a large upload is received in full
-  // before the scripted failure, as it would be by a failing back office.
-  app.addHook('preHandler', async (request, reply) => {
+  // preValidation runs after the body has been read, so even a large upload is received in full
+  // before the scripted failure, as it would be by a failing back office; and before the routes'
+  // body schemas, so the scripted answer comes whatever the body.
+  app.addHook('preValidation', async (request, reply) => {
     if (request.url.startsWith(TEST_PREFIX)) return;
     const fault = scripted.get(request);
     if (fault?.afterHandler) {
