@@ -14,7 +14,7 @@ import secureJson from 'secure-json-parse';
 
 const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'ignore' } as const;
 
-/** What the take-over passes over, by the rules of sync/apply.ts. */
+/** What the take-over passes over, by the rules of sync/ticketEdits.ts and sync/generalTimeEntries.ts. */
 export interface UploadFilters {
   /** Whether the take-over would look at a tickets-map member of this name and value. */
   ticketMatters: (name: string, value: unknown) => boolean;
