@@ -49,7 +49,9 @@ const until = async (condition: () => boolean, what: string) => {
 
 describe('clients that never read their answers', () => {
   it('hold at most the answer budget, get their connections closed after the send time-out, and block no one', async () => {
-    const app = createApp({ limits: { sendTimeoutMs: 1500, pendingAnswerBytes: 30 * MB } });
+    // A send time-out long enough that the first answers are still held when the last upload
+    // arrives on a loaded machine, short enough for the test to see it pass.
+    const app = createApp({ limits: { sendTimeoutMs: 4000, pendingAnswerBytes: 30 * MB } });
     seedTickets(app.db, DANA.userId, BIG_TICKETS);
     await app.listen({ host: HOST, port: 0 });
     const { port } = app.server.address() as AddressInfo;
@@ -65,8 +67,9 @@ describe('clients that never read their answers', () => {
         // One at a time, so that each is answered (or refused) before the next arrives.
         await new Promise((resolve) => setTimeout(resolve, 150));
       }
-      const held = app.answerBudget.pendingBytes;
       // The budget is spent by two answers of 15 MB; the others were refused before any work.
+      await until(() => app.answerBudget.pendingBytes >= 30 * MB, 'two answers to be held');
+      const held = app.answerBudget.pendingBytes;
       expect(held).toBeGreaterThan(0);
       expect(held).toBeLessThanOrEqual(30 * MB + 16 * MB);
       expect((await call.upsync(server, token, DANA.userId, makePayload())).status).toBe(503);
